@@ -1,0 +1,212 @@
+import { Buffer } from "node:buffer";
+import { crc32 } from "./crc32";
+import { TesselError } from "./tessel_error";
+import {
+  BoolList,
+  type BoxKey,
+  type BoxValue,
+  DateTime,
+  DoubleList,
+  IntList,
+  KeyList,
+  LocalDateTime,
+  StringList,
+} from "./values";
+
+const INITIAL_CAPACITY = 4096;
+const INT64_LIMIT = 2 ** 63;
+
+/** Encodes the frames of one change into one buffer, so that the change costs one write call. */
+export class BinaryWriter {
+  private buffer = Buffer.allocUnsafe(INITIAL_CAPACITY);
+  private offset = 0;
+
+  /** The bytes written so far (a view, not a copy). */
+  bytes(): Buffer {
+    return this.buffer.subarray(0, this.offset);
+  }
+
+  /** Appends one frame and returns its length; a deletion frame carries no value. */
+  frame(key: BoxKey, value: BoxValue, deleted: boolean): number {
+    const start = this.offset;
+    this.reserve(4);
+    this.offset += 4;
+    this.key(key);
+    if (!deleted) this.value(value);
+    const length = this.offset - start + 4;
+    this.buffer.writeUInt32LE(length, start);
+    this.uint32(crc32(this.buffer, start, this.offset));
+    return length;
+  }
+
+  private reserve(count: number): void {
+    const needed = this.offset + count;
+    if (needed <= this.buffer.length) return;
+    let capacity = 1;
+    while (capacity < needed * 2) capacity *= 2;
+    const larger = Buffer.allocUnsafe(capacity);
+    this.buffer.copy(larger, 0, 0, this.offset);
+    this.buffer = larger;
+  }
+
+  private byte(value: number): void {
+    this.reserve(1);
+    this.buffer[this.offset++] = value;
+  }
+
+  private uint32(value: number): void {
+    this.reserve(4);
+    this.buffer.writeUInt32LE(value, this.offset);
+    this.offset += 4;
+  }
+
+  private double(value: number): void {
+    this.reserve(8);
+    this.buffer.writeDoubleLE(value, this.offset);
+    this.offset += 8;
+  }
+
+  /** A 4-byte byte length followed by the UTF-8 bytes. */
+  private string(text: string): void {
+    this.reserve(4 + text.length * 3);
+    const written = this.buffer.write(text, this.offset + 4, "utf8");
+    this.buffer.writeUInt32LE(written, this.offset);
+    this.offset += 4 + written;
+  }
+
+  private key(key: BoxKey): void {
+    if (typeof key === "number") {
+      this.byte(0);
+      this.uint32(key);
+      return;
+    }
+    this.reserve(2 + key.length * 3);
+    const written = this.buffer.write(key, this.offset + 2, "utf8");
+    this.buffer[this.offset] = 1;
+    this.buffer[this.offset + 1] = written;
+    this.offset += 2 + written;
+  }
+
+  private value(value: BoxValue): void {
+    if (value === null) return this.byte(0);
+    switch (typeof value) {
+      case "number":
+        this.byte(isStoredAsInteger(value) ? 1 : 2);
+        return this.double(value);
+      case "boolean":
+        this.byte(3);
+        return this.byte(value ? 1 : 0);
+      case "string":
+        this.byte(4);
+        return this.string(value);
+      case "bigint":
+        return this.bigInteger(value);
+      case "object":
+        return this.objectValue(value);
+    }
+    throw unknownType(value);
+  }
+
+  private objectValue(value: object): void {
+    if (value instanceof KeyList) return this.keyList(value);
+    if (Array.isArray(value)) return this.list(value);
+    if (value instanceof Uint8Array) {
+      this.byte(5);
+      this.uint32(value.length);
+      this.reserve(value.length);
+      this.buffer.set(value, this.offset);
+      this.offset += value.length;
+      return;
+    }
+    if (value instanceof IntList) return this.typedList(6, value.items, (item) => this.double(item));
+    if (value instanceof DoubleList) return this.typedList(7, value.items, (item) => this.double(item));
+    if (value instanceof BoolList) return this.typedList(8, value.items, (item) => this.byte(item ? 1 : 0));
+    if (value instanceof StringList) return this.typedList(9, value.items, (item) => this.string(item));
+    if (value instanceof Map) return this.map(value.size, value.entries());
+    if (isPlainObject(value)) {
+      const entries = Object.entries(value);
+      return this.map(entries.length, entries);
+    }
+    if (value instanceof LocalDateTime) {
+      this.byte(16);
+      return this.double(value.millisecondsSinceEpoch);
+    }
+    if (value instanceof DateTime) {
+      this.byte(18);
+      this.double(value.millisecondsSinceEpoch);
+      return this.byte(value.isUtc ? 1 : 0);
+    }
+    throw unknownType(value);
+  }
+
+  private list(items: readonly BoxValue[]): void {
+    this.byte(10);
+    this.uint32(items.length);
+    for (const item of items) this.value(item);
+  }
+
+  /** A typed list holding a null item cannot use its typed form and falls back to a list of values. */
+  private typedList<T>(typeId: number, items: readonly T[], writeItem: (item: T) => void): void {
+    if (items.includes(null as T)) return this.list(items as unknown as BoxValue[]);
+    this.byte(typeId);
+    this.uint32(items.length);
+    for (const item of items) writeItem(item);
+  }
+
+  private map(size: number, entries: Iterable<[BoxValue, BoxValue]>): void {
+    this.byte(11);
+    this.uint32(size);
+    for (const [key, item] of entries) {
+      this.value(key);
+      this.value(item);
+    }
+  }
+
+  private keyList(list: KeyList): void {
+    if (!/^[\x00-\x7f]{0,255}$/.test(list.boxName)) {
+      throw new TesselError("A key list's box name must be ASCII, at most 255 characters.");
+    }
+    this.byte(12);
+    this.uint32(list.keys.length);
+    this.byte(list.boxName.length);
+    this.reserve(list.boxName.length);
+    this.offset += this.buffer.write(list.boxName, this.offset, "latin1");
+    for (const key of list.keys) {
+      checkKey(key);
+      this.key(key);
+    }
+  }
+
+  private bigInteger(value: bigint): void {
+    const text = value.toString();
+    if (text.length > 255) throw new TesselError("A big integer can have at most 255 characters of decimal text.");
+    this.byte(17);
+    this.byte(text.length);
+    this.reserve(text.length);
+    this.offset += this.buffer.write(text, this.offset, "latin1");
+  }
+}
+
+/** Rejects keys that the one-byte length or the 4-byte integer of the key encoding cannot hold. */
+export function checkKey(key: BoxKey): void {
+  if (typeof key === "number") {
+    if (Number.isInteger(key) && key >= 0 && key <= 0xffffffff) return;
+  } else if (typeof key === "string") {
+    if (Buffer.byteLength(key) <= 255) return;
+  }
+  throw new TesselError("A key must be an integer from 0 to 4294967295 or a string of at most 255 UTF-8 bytes.");
+}
+
+function isStoredAsInteger(value: number): boolean {
+  return Number.isInteger(value) && value >= -INT64_LIMIT && value < INT64_LIMIT;
+}
+
+function isPlainObject(value: object): value is { [key: string]: BoxValue } {
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function unknownType(value: unknown): TesselError {
+  const name = typeof value === "object" ? ((value as object).constructor?.name ?? "Object") : typeof value;
+  return new TesselError(`Cannot write, unknown type: ${name}. Did you forget to register an adapter?`);
+}

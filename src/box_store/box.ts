@@ -1,0 +1,184 @@
+import { Buffer } from "node:buffer";
+import { type FileHandle, open, rename, rm } from "node:fs/promises";
+import { BinaryWriter, checkKey } from "./binary_writer";
+import { copyFrames, shouldCompact } from "./compaction";
+import { readFully, writeFully } from "./file_io";
+import { scanFrames } from "./frames";
+import { type Entry, KeyIndex } from "./key_index";
+import { TesselError } from "./tessel_error";
+import type { BoxKey, BoxValue } from "./values";
+
+export interface BoxPaths {
+  box: string;
+  compaction: string;
+  lock: string;
+}
+
+export interface BoxFileHandles {
+  read: FileHandle;
+  append: FileHandle;
+}
+
+/** Opens the read handle and the append handle on a box file. */
+export async function openBoxFile(path: string): Promise<BoxFileHandles> {
+  const read = await open(path, "r");
+  try {
+    return { read, append: await open(path, "r+") };
+  } catch (error) {
+    await read.close();
+    throw error;
+  }
+}
+
+/**
+ * A named map held wholly in memory, with every change appended to its box file as a frame.
+ * Gets never touch the disk; puts and deletes change the index at once and reach the file one at a
+ * time, in call order.
+ */
+export class Box {
+  private readonly index = new KeyIndex();
+  private isClosed = false;
+  private writePosition = 0;
+  private compactionScheduled = false;
+  /** File work runs one task at a time: appends, compactions and the close, in the order asked. */
+  private fileTasks: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly name: string,
+    private readonly paths: BoxPaths,
+    private files: BoxFileHandles,
+    private readonly lock: FileHandle,
+    private readonly onClose: (box: Box) => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return !this.isClosed;
+  }
+
+  /** The keys in key order: integers first, then strings. */
+  get keys(): BoxKey[] {
+    return [...this.index.keys()];
+  }
+
+  get length(): number {
+    return this.index.size;
+  }
+
+  /** Reads the box file into the index with one read, cutting off a damaged tail. */
+  async load(): Promise<void> {
+    const { size } = await this.files.read.stat();
+    const bytes = Buffer.allocUnsafe(size);
+    const read = await readFully(this.files.read, bytes, 0);
+    const end = scanFrames(bytes.subarray(0, read), (entry) => this.index.apply(entry));
+    if (end.offset < read) {
+      console.log("Recovering corrupted box.");
+      await this.files.append.truncate(end.offset);
+    }
+    this.writePosition = end.offset;
+  }
+
+  get(key: BoxKey): BoxValue {
+    this.checkOpen();
+    return this.index.get(key)?.value ?? null;
+  }
+
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    return this.change({ key, value, deleted: false, length: 0, offset: -1 });
+  }
+
+  async delete(key: BoxKey): Promise<void> {
+    this.checkOpen();
+    if (!this.index.has(key)) return;
+    return this.change({ key, value: null, deleted: true, length: 0, offset: -1 });
+  }
+
+  /** Rewrites the box file to hold only the live frames. */
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (this.index.superseded === 0) return;
+    if (this.compactionScheduled) {
+      this.index.superseded = 0;
+      return;
+    }
+    this.compactionScheduled = true;
+    try {
+      await this.runFileTask(() => this.rewriteLiveFrames());
+    } finally {
+      this.compactionScheduled = false;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    this.onClose(this);
+    await this.runFileTask(async () => {
+      await this.files.read.close();
+      await this.files.append.close();
+      await this.lock.close();
+      await rm(this.paths.lock, { force: true });
+    });
+  }
+
+  private checkOpen(): void {
+    if (this.isClosed) throw new TesselError("Box has already been closed.");
+  }
+
+  private async change(entry: Entry): Promise<void> {
+    this.checkOpen();
+    checkKey(entry.key);
+    // Encoded before the index changes, so a value the format cannot hold leaves the box as it was.
+    const writer = new BinaryWriter();
+    entry.length = writer.frame(entry.key, entry.value, entry.deleted);
+    const bytes = writer.bytes();
+    const displaced = this.index.apply(entry);
+    try {
+      await this.runFileTask(() => this.append(bytes, entry));
+    } catch (error) {
+      this.undo(entry, displaced);
+      throw error;
+    }
+    if (shouldCompact(this.index.size, this.index.superseded)) await this.compact();
+  }
+
+  /** Takes a failed change back out of the index, unless a later change has replaced it since. */
+  private undo(entry: Entry, displaced: Entry | undefined): void {
+    const current = this.index.get(entry.key);
+    if (entry.deleted ? current === undefined : current === entry) this.index.restore(entry.key, displaced);
+  }
+
+  private async append(bytes: Buffer, entry: Entry): Promise<void> {
+    // Written at the write position, not the handle's: after a failed write the next change
+    // lands on the same spot and overwrites whatever part of the failed frame reached the file.
+    await writeFully(this.files.append, bytes, bytes.length, this.writePosition);
+    entry.offset = this.writePosition;
+    this.writePosition += bytes.length;
+  }
+
+  private async rewriteLiveFrames(): Promise<void> {
+    // Entries whose frames are still queued behind this task are appended after it.
+    const live = [...this.index.values()].filter((entry) => entry.offset !== -1).sort((a, b) => a.offset - b.offset);
+    await copyFrames(this.files.read, this.paths.compaction, live);
+    await this.files.read.close();
+    await this.files.append.close();
+    try {
+      await rename(this.paths.compaction, this.paths.box);
+    } finally {
+      this.files = await openBoxFile(this.paths.box);
+    }
+    let offset = 0;
+    for (const entry of live) {
+      entry.offset = offset;
+      offset += entry.length;
+    }
+    this.writePosition = offset;
+    this.compactionScheduled = false;
+    this.index.superseded = 0;
+  }
+
+  private runFileTask<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.fileTasks.then(task);
+    this.fileTasks = run.catch(() => undefined);
+    return run;
+  }
+}

@@ -1,0 +1,160 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import {
+  BoolList,
+  type BoxValue,
+  DateTime,
+  DoubleList,
+  IntList,
+  KeyList,
+  LocalDateTime,
+  StringList,
+  TesselStore,
+} from "../../src/box_store";
+import { crc32 } from "../../src/box_store/crc32";
+import { tempDir } from "../helpers/temp_dir";
+
+async function freshStore() {
+  const dir = await tempDir();
+  const store = new TesselStore();
+  store.init(dir);
+  return { dir, store, file: (name: string) => readFile(join(dir, `${name}.tessel`)) };
+}
+
+/** Opens the box in a new store, as a new run of the program would (the first must be closed). */
+async function reopen(dir: string, name: string) {
+  const store = new TesselStore();
+  store.init(dir);
+  return store.openBox(name);
+}
+
+const hex = (text: string) => Buffer.from(text.replace(/\s+/g, ""), "hex");
+
+describe("box file format", () => {
+  it("uses the IEEE CRC-32", () => {
+    expect(crc32(Buffer.from("123456789"))).toBe(0xcbf43926);
+  });
+
+  it.each([
+    ["an empty list", [], "16000000 01 07 636f7572736573 0a 00000000 88233ac9"],
+    [
+      "a list holding one map",
+      [{ course_id: 1 }],
+      "32000000 01 07 636f7572736573 0a 01000000 0b 01000000 04 09000000 636f757273655f6964 01 000000000000f03f 53e8747f",
+    ],
+  ])("writes the key courses holding %s byte for byte", async (_, value, expected) => {
+    const { store, file } = await freshStore();
+    const box = await store.openBox("coursesBox");
+    await box.put("courses", value);
+    expect(await file("coursesbox")).toEqual(hex(expected));
+  });
+
+  it("writes a deletion as a frame without a value", async () => {
+    const { store, file } = await freshStore();
+    const box = await store.openBox("authBox");
+    await box.put("token", "x");
+    const before = (await file("authbox")).length;
+    await box.delete("token");
+    expect((await file("authbox")).subarray(before)).toEqual(hex("0f000000 01 05 746f6b656e 0b89d097"));
+  });
+
+  it("reads back every value type as it was written", async () => {
+    const values: Record<string, BoxValue> = {
+      null: null,
+      integer: -42,
+      double: 2.5,
+      true: true,
+      string: "Привет, мир",
+      bytes: new Uint8Array([0, 1, 255]),
+      ints: new IntList([1, -2, 3]),
+      doubles: new DoubleList([0.5, -1.25]),
+      bools: new BoolList([true, false]),
+      strings: new StringList(["a", "ё"]),
+      list: [1, "two", null, [3.5]],
+      object: { a: 1, nested: { b: [true] }, __proto__: "plain key" },
+      map: new Map<BoxValue, BoxValue>([
+        [1, "one"],
+        ["x", null],
+      ]),
+      keyList: new KeyList("otherbox", [7, "k"]),
+      local: new LocalDateTime(1_700_000_000_123),
+      big: -123456789012345678901234567890n,
+      utc: new DateTime(1_700_000_000_123, true),
+      zoned: new DateTime(-5, false),
+    };
+    const { dir, store } = await freshStore();
+    const box = await store.openBox("values");
+    for (const [key, value] of Object.entries(values)) await box.put(key, value);
+    await box.close();
+    const read = await reopen(dir, "values");
+    for (const [key, value] of Object.entries(values)) expect(read.get(key), key).toEqual(value);
+    expect(Object.getPrototypeOf(read.get("object"))).toBe(Object.prototype);
+  });
+
+  it.each<[string, BoxValue, number[]]>([
+    ["a plain array of integers is a list of values", [1, 2], [10]],
+    ["an integer list", new IntList([1, 2]), [6]],
+    ["an integer list holding a null item falls back to a list of values", new IntList([1, null as never]), [10]],
+    ["a whole number", 3, [1]],
+    ["a fraction", 3.5, [2]],
+    ["a number beyond the 64-bit range", 2 ** 64, [2]],
+    ["null", null, [0]],
+  ])("type byte: %s", async (_, value, [typeId]) => {
+    const { store, file } = await freshStore();
+    await (await store.openBox("types")).put("k", value);
+    // Frame: length (4), string key 1 + 1 + 1 byte, then the value's type byte.
+    expect((await file("types"))[7]).toBe(typeId);
+  });
+
+  it("converts integers to doubles, so 2^53 + 1 reads back as 2^53", async () => {
+    const { dir, store } = await freshStore();
+    const box = await store.openBox("big");
+    await box.put(0, 2 ** 53 + 1);
+    await box.close();
+    expect((await reopen(dir, "big")).get(0)).toBe(2 ** 53);
+  });
+
+  it("keeps a stored null as a present key", async () => {
+    const { dir, store } = await freshStore();
+    const box = await store.openBox("nulls");
+    await box.put("k", null);
+    await box.close();
+    const read = await reopen(dir, "nulls");
+    expect(read.get("k")).toBeNull();
+    expect(read.keys).toEqual(["k"]);
+  });
+
+  it("orders integer keys before string keys", async () => {
+    const { store } = await freshStore();
+    const box = await store.openBox("order");
+    for (const key of ["b", 10, "B", 2, "a"]) await box.put(key, 0);
+    expect(box.keys).toEqual([2, 10, "B", "a", "b"]);
+  });
+
+  it.each<[string, BoxValue, string]>([
+    ["undefined", undefined as never, "Cannot write, unknown type: undefined. Did you forget to register an adapter?"],
+    ["a Set", new Set() as never, "Cannot write, unknown type: Set. Did you forget to register an adapter?"],
+    ["a Date nested in a list", [new Date()] as never, "Cannot write, unknown type: Date. Did you forget to register an adapter?"],
+  ])("refuses to put %s and leaves the box as it was", async (_, value, message) => {
+    const { store, file } = await freshStore();
+    const box = await store.openBox("refuse");
+    await box.put("k", "before");
+    const bytes = await file("refuse");
+    const failure = await box.put("k", value).catch((error: unknown) => error);
+    expect(String(failure)).toBe(`TesselError: ${message}`);
+    expect(box.get("k")).toBe("before");
+    expect(await file("refuse")).toEqual(bytes);
+  });
+
+  it.each<[string, string | number]>([
+    ["a string key over 255 UTF-8 bytes", "я".repeat(128)],
+    ["a negative integer key", -1],
+    ["an integer key beyond 32 bits", 2 ** 32],
+  ])("refuses %s", async (_, key) => {
+    const { store } = await freshStore();
+    const box = await store.openBox("keys");
+    await expect(box.put(key, 1)).rejects.toThrow(/A key must be/);
+    expect(box.length).toBe(0);
+  });
+});
