@@ -1,0 +1,103 @@
+import { readFile, stat, truncate } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it, vi } from "vitest";
+import { TesselStore } from "../../src/box_store";
+import { shouldCompact } from "../../src/box_store/compaction";
+import { tempDir } from "../helpers/temp_dir";
+
+async function openIn(dir: string, name = "box") {
+  const store = new TesselStore();
+  store.init(dir);
+  return store.openBox(name);
+}
+
+const fileOf = (dir: string) => readFile(join(dir, "box.tessel"));
+
+/** The bytes one put of key → value adds to a fresh box file. */
+async function frameBytes(key: string, value: string): Promise<Buffer> {
+  const dir = await tempDir();
+  const box = await openIn(dir);
+  await box.put(key, value);
+  return fileOf(dir);
+}
+
+describe("compaction", () => {
+  it.each([
+    [60, 1, false],
+    [61, 1, true],
+    [61, 407, false],
+    [61, 406, true],
+    [61, 0, true],
+  ])("with %i superseded and %i live entries compacts: %s", (superseded, live, expected) => {
+    expect(shouldCompact(live, superseded)).toBe(expected);
+  });
+
+  it("leaves exactly the live frames, in their earlier order, with offsets that later compactions rely on", async () => {
+    const dir = await tempDir();
+    const box = await openIn(dir);
+    await box.put("b", "old b");
+    await box.put("a", "first a");
+    await box.put("gone", "x");
+    await box.put("b", "new b");
+    await box.delete("gone");
+    await box.compact();
+    expect(await fileOf(dir)).toEqual(
+      Buffer.concat([await frameBytes("a", "first a"), await frameBytes("b", "new b")]),
+    );
+
+    // A second compaction copies frames from the offsets the first one assigned.
+    await box.put("a", "second a");
+    await box.put("c", "c");
+    await box.compact();
+    expect(await fileOf(dir)).toEqual(
+      Buffer.concat([await frameBytes("b", "new b"), await frameBytes("a", "second a"), await frameBytes("c", "c")]),
+    );
+    await box.close();
+    const reread = await openIn(dir);
+    expect([reread.get("a"), reread.get("b"), reread.get("c")]).toEqual(["second a", "new b", "c"]);
+  });
+
+  it("compacts on the put that supersedes a 61st value, and waits for it", async () => {
+    const dir = await tempDir();
+    const box = await openIn(dir);
+    for (let i = 0; i <= 60; i++) await box.put("k", `v${i}`);
+    // 60 superseded: all 61 frames still there (v0 to v9 are a byte shorter than the rest).
+    expect((await fileOf(dir)).length).toBe(61 * (await frameBytes("k", "v10")).length - 10);
+    await box.put("k", "last");
+    expect(await fileOf(dir)).toEqual(await frameBytes("k", "last"));
+  });
+
+  it("leaves an empty file when every key was deleted", async () => {
+    const dir = await tempDir();
+    const box = await openIn(dir);
+    for (let i = 0; i < 61; i++) await box.put(`k${i}`, "v");
+    for (let i = 0; i < 61; i++) await box.delete(`k${i}`);
+    expect(box.length).toBe(0);
+    expect((await stat(join(dir, "box.tessel"))).size).toBe(0);
+  });
+
+  it("writes nothing and does not compact for a delete of a missing key", async () => {
+    const dir = await tempDir();
+    const box = await openIn(dir);
+    await box.put("k", "v");
+    const compact = vi.spyOn(box, "compact");
+    await box.delete("missing");
+    expect(compact).not.toHaveBeenCalled();
+    expect(await fileOf(dir)).toEqual(await frameBytes("k", "v"));
+  });
+
+  it("fails when the box file is shorter than its frames, and leaves the box file unchanged", async () => {
+    const dir = await tempDir();
+    const box = await openIn(dir);
+    await box.put("k", "v1");
+    await box.put("k", "v2");
+    await truncate(join(dir, "box.tessel"), 10);
+    const before = await fileOf(dir);
+    await expect(box.compact()).rejects.toThrow("Could not compact box: Unexpected EOF.");
+    expect(await fileOf(dir)).toEqual(before);
+    await box.close();
+    // The next open drops the leftover compaction file.
+    await openIn(dir);
+    await expect(stat(join(dir, "box.tesselc"))).rejects.toThrow(/ENOENT/);
+  });
+});

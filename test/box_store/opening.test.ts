@@ -1,0 +1,161 @@
+import { readFile, stat, truncate, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { TesselStore } from "../../src/box_store";
+import { crc32 } from "../../src/box_store/crc32";
+import { captureConsole } from "../helpers/console_lines";
+import { tempDir } from "../helpers/temp_dir";
+
+async function storeIn(dir: string) {
+  const store = new TesselStore();
+  store.init(dir);
+  return store;
+}
+
+/** A box file holding the frames of three puts: a=1, b=2, c=3; returns the frame boundaries. */
+async function threeFrames(dir: string): Promise<number[]> {
+  const box = await (await storeIn(dir)).openBox("damaged");
+  const ends: number[] = [];
+  for (const key of ["a", "b", "c"]) {
+    await box.put(key, ends.length + 1);
+    ends.push((await stat(join(dir, "damaged.tessel"))).size);
+  }
+  await box.close();
+  return ends;
+}
+
+describe("opening a box", () => {
+  it("creates the missing directory and empty box and lock files on first open", async () => {
+    const dir = join(await tempDir(), "not", "yet");
+    const box = await (await storeIn(dir)).openBox("courseBox");
+    expect(box.length).toBe(0);
+    expect(box.name).toBe("coursebox");
+    for (const file of ["coursebox.tessel", "coursebox.lock"]) expect((await stat(join(dir, file))).size).toBe(0);
+  });
+
+  it("fails before the store has a home directory", async () => {
+    await expect(new TesselStore().openBox("x")).rejects.toThrow(
+      "You need to initialize Tessel or provide a path to store the box.",
+    );
+  });
+
+  it("yields the same box for every open of a name, in any case, and started together", async () => {
+    const store = await storeIn(await tempDir());
+    const together = await Promise.all([store.openBox("authBox"), store.openBox("AUTHBOX")]);
+    expect(together[0]).toBe(together[1]);
+    expect(await store.openBox("authbox")).toBe(together[0]);
+  });
+
+  it.each([
+    ["a box name that is a path", "../outside"],
+    ["an empty box name", ""],
+  ])("refuses %s", async (_, name) => {
+    const store = await storeIn(await tempDir());
+    await expect(store.openBox(name)).rejects.toThrow("A box name must be");
+  });
+
+  // Each case damages the file written by threeFrames (frame ends e[0], e[1], e[2]); `keep` is how
+  // many frames survive, and the file must be cut at the end of the last of them.
+  it.each<[string, (file: string, e: number[]) => Promise<void>, number]>([
+    ["a cut-short last frame", (file, e) => truncate(file, (e[2] as number) - 3), 2],
+    ["one stray byte", (file) => writeFile(file, Buffer.from([1]), { flag: "a" }), 3],
+    ["three stray bytes", (file) => writeFile(file, Buffer.from([9, 9, 9]), { flag: "a" }), 3],
+    ["a flipped byte in the middle frame", (file, e) => flipByte(file, (e[0] as number) + 6), 1],
+    ["a frame length below 8", (file, e) => patch(file, e[0] as number, [7, 0, 0, 0]), 1],
+    ["a frame length beyond the file", (file, e) => patch(file, e[1] as number, [0xff, 0, 0, 0]), 2],
+  ])("repairs %s by cutting the file after the last intact frame", async (_, damage, keep) => {
+    const dir = await tempDir();
+    const file = join(dir, "damaged.tessel");
+    const ends = await threeFrames(dir);
+    await damage(file, ends);
+    const lines = captureConsole();
+
+    const box = await (await storeIn(dir)).openBox("damaged");
+    const cut = keep === 0 ? 0 : (ends[keep - 1] as number);
+    expect(lines).toEqual(["Recovering corrupted box."]);
+    expect(box.keys).toEqual(["a", "b", "c"].slice(0, keep));
+    expect((await stat(file)).size).toBe(cut);
+
+    await box.put("next", true);
+    await box.close();
+    const reread = await (await storeIn(dir)).openBox("damaged");
+    expect(reread.get("next")).toBe(true);
+    expect(lines).toHaveLength(1);
+  });
+
+  // Frames whose checksum matches but whose contents do not decode are not damage a cut can
+  // repair: the open fails and the file stays as it is.
+  it.each([
+    ["an unsupported key type", "02 00", "TesselError: Unsupported key type. Frame might be corrupted."],
+    [
+      "an unknown value type",
+      "01 01 6b 0d",
+      "TesselError: Cannot read, unknown typeId: 13. Did you forget to register an adapter?",
+    ],
+    ["a value that runs past its frame", "01 01 6b 04 05 00 00 00 61", "RangeError: Not enough bytes available."],
+    ["a key that runs past its frame", "01 05 6b", "RangeError: Not enough bytes available."],
+  ])("fails the open on a checksum-valid frame with %s", async (_, body, text) => {
+    const dir = await tempDir();
+    const file = join(dir, "bad.tessel");
+    const frame = checkedFrame(Buffer.from(body.replace(/ /g, ""), "hex"));
+    await writeFile(file, frame);
+    const store = await storeIn(dir);
+    const failure = await store.openBox("bad").catch((error: unknown) => error);
+    expect(String(failure)).toBe(text);
+    expect(await readFile(file)).toEqual(frame);
+    // A failed open is not registered: the next open reads the file again, and fails again.
+    await expect(store.openBox("bad")).rejects.toThrow();
+  });
+
+  it("drops a compaction file left beside the box file", async () => {
+    const dir = await tempDir();
+    await threeFrames(dir);
+    await writeFile(join(dir, "damaged.tesselc"), "half-written copy");
+    const box = await (await storeIn(dir)).openBox("damaged");
+    expect(box.keys).toEqual(["a", "b", "c"]);
+    await expect(stat(join(dir, "damaged.tesselc"))).rejects.toThrow(/ENOENT/);
+  });
+
+  it("restores the compaction file when the box file is gone", async () => {
+    const dir = await tempDir();
+    await threeFrames(dir);
+    await writeFile(join(dir, "restored.tesselc"), await readFile(join(dir, "damaged.tessel")));
+    const lines = captureConsole();
+    const box = await (await storeIn(dir)).openBox("restored");
+    expect(lines).toEqual(["Restoring compacted file."]);
+    expect(box.get("c")).toBe(3);
+    await expect(stat(join(dir, "restored.tesselc"))).rejects.toThrow(/ENOENT/);
+  });
+
+  it("refuses get, put and delete once closed, and deletes the lock file", async () => {
+    const dir = await tempDir();
+    const box = await (await storeIn(dir)).openBox("closing");
+    await box.close();
+    expect(box.isOpen).toBe(false);
+    expect(() => box.get("k")).toThrow("Box has already been closed.");
+    await expect(box.put("k", 1)).rejects.toThrow("Box has already been closed.");
+    await expect(box.delete("k")).rejects.toThrow("Box has already been closed.");
+    await expect(stat(join(dir, "closing.lock"))).rejects.toThrow(/ENOENT/);
+  });
+});
+
+/** A frame around the given key and value bytes, with a correct length and checksum. */
+function checkedFrame(body: Buffer): Buffer {
+  const frame = Buffer.alloc(body.length + 8);
+  frame.writeUInt32LE(frame.length, 0);
+  body.copy(frame, 4);
+  frame.writeUInt32LE(crc32(frame, 0, frame.length - 4), frame.length - 4);
+  return frame;
+}
+
+async function patch(file: string, at: number, bytes: number[]): Promise<void> {
+  const content = await readFile(file);
+  Buffer.from(bytes).copy(content, at);
+  await writeFile(file, content);
+}
+
+async function flipByte(file: string, at: number): Promise<void> {
+  const content = await readFile(file);
+  content[at] = (content[at] as number) ^ 0xff;
+  await writeFile(file, content);
+}
