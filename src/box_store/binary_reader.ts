@@ -80,7 +80,9 @@ export class BinaryReader {
         return new DateTime(milliseconds, this.uint8() === 1);
       }
       default:
-        throw new TesselError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
+        throw new TesselError(
+          `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
+        );
     }
   }
 
@@ -143,7 +145,12 @@ export class BinaryReader {
     for (const [key, item] of pairs) {
       if (key === "__proto__") {
         // Assigning would set the prototype; defining keeps it an ordinary key.
-        Object.defineProperty(object, key, { value: item, enumerable: true, writable: true, configurable: true });
+        Object.defineProperty(object, key, {
+          value: item,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
       } else {
         object[key as string] = item;
       }

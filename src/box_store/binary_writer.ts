@@ -88,55 +88,60 @@ export class BinaryWriter {
   }
 
   private value(value: BoxValue): void {
-    if (value === null) return this.byte(0);
     switch (typeof value) {
       case "number":
         this.byte(isStoredAsInteger(value) ? 1 : 2);
-        return this.double(value);
+        this.double(value);
+        break;
       case "boolean":
         this.byte(3);
-        return this.byte(value ? 1 : 0);
+        this.byte(value ? 1 : 0);
+        break;
       case "string":
         this.byte(4);
-        return this.string(value);
+        this.string(value);
+        break;
       case "bigint":
-        return this.bigInteger(value);
+        this.bigInteger(value);
+        break;
       case "object":
-        return this.objectValue(value);
+        if (value === null) this.byte(0);
+        else this.objectValue(value);
+        break;
+      default:
+        throw unknownType(value);
     }
-    throw unknownType(value);
   }
 
+  /** The order of these tests decides the type of values that fit several. */
   private objectValue(value: object): void {
-    if (value instanceof KeyList) return this.keyList(value);
-    if (Array.isArray(value)) return this.list(value);
-    if (value instanceof Uint8Array) {
-      this.byte(5);
-      this.uint32(value.length);
-      this.reserve(value.length);
-      this.buffer.set(value, this.offset);
-      this.offset += value.length;
-      return;
-    }
-    if (value instanceof IntList) return this.typedList(6, value.items, (item) => this.double(item));
-    if (value instanceof DoubleList) return this.typedList(7, value.items, (item) => this.double(item));
-    if (value instanceof BoolList) return this.typedList(8, value.items, (item) => this.byte(item ? 1 : 0));
-    if (value instanceof StringList) return this.typedList(9, value.items, (item) => this.string(item));
-    if (value instanceof Map) return this.map(value.size, value.entries());
-    if (isPlainObject(value)) {
+    if (value instanceof KeyList) this.keyList(value);
+    else if (Array.isArray(value)) this.list(value);
+    else if (value instanceof Uint8Array) this.byteArray(value);
+    else if (value instanceof IntList) this.typedList(6, value.items, (item) => this.double(item));
+    else if (value instanceof DoubleList) this.typedList(7, value.items, (item) => this.double(item));
+    else if (value instanceof BoolList) this.typedList(8, value.items, (item) => this.byte(item ? 1 : 0));
+    else if (value instanceof StringList) this.typedList(9, value.items, (item) => this.string(item));
+    else if (value instanceof Map) this.map(value.size, value.entries());
+    else if (isPlainObject(value)) {
       const entries = Object.entries(value);
-      return this.map(entries.length, entries);
-    }
-    if (value instanceof LocalDateTime) {
+      this.map(entries.length, entries);
+    } else if (value instanceof LocalDateTime) {
       this.byte(16);
-      return this.double(value.millisecondsSinceEpoch);
-    }
-    if (value instanceof DateTime) {
+      this.double(value.millisecondsSinceEpoch);
+    } else if (value instanceof DateTime) {
       this.byte(18);
       this.double(value.millisecondsSinceEpoch);
-      return this.byte(value.isUtc ? 1 : 0);
-    }
-    throw unknownType(value);
+      this.byte(value.isUtc ? 1 : 0);
+    } else throw unknownType(value);
+  }
+
+  private byteArray(bytes: Uint8Array): void {
+    this.byte(5);
+    this.uint32(bytes.length);
+    this.reserve(bytes.length);
+    this.buffer.set(bytes, this.offset);
+    this.offset += bytes.length;
   }
 
   private list(items: readonly BoxValue[]): void {
@@ -147,7 +152,10 @@ export class BinaryWriter {
 
   /** A typed list holding a null item cannot use its typed form and falls back to a list of values. */
   private typedList<T>(typeId: number, items: readonly T[], writeItem: (item: T) => void): void {
-    if (items.includes(null as T)) return this.list(items as unknown as BoxValue[]);
+    if (items.includes(null as T)) {
+      this.list(items as unknown as BoxValue[]);
+      return;
+    }
     this.byte(typeId);
     this.uint32(items.length);
     for (const item of items) writeItem(item);
@@ -163,8 +171,8 @@ export class BinaryWriter {
   }
 
   private keyList(list: KeyList): void {
-    if (!/^[\x00-\x7f]{0,255}$/.test(list.boxName)) {
-      throw new TesselError("A key list's box name must be ASCII, at most 255 characters.");
+    if (list.boxName.length > 255 || /[^ -~]/.test(list.boxName)) {
+      throw new TesselError("A key list's box name must be printable ASCII, at most 255 characters.");
     }
     this.byte(12);
     this.uint32(list.keys.length);
@@ -179,7 +187,8 @@ export class BinaryWriter {
 
   private bigInteger(value: bigint): void {
     const text = value.toString();
-    if (text.length > 255) throw new TesselError("A big integer can have at most 255 characters of decimal text.");
+    if (text.length > 255)
+      throw new TesselError("A big integer can have at most 255 characters of decimal text.");
     this.byte(17);
     this.byte(text.length);
     this.reserve(text.length);
@@ -194,7 +203,9 @@ export function checkKey(key: BoxKey): void {
   } else if (typeof key === "string") {
     if (Buffer.byteLength(key) <= 255) return;
   }
-  throw new TesselError("A key must be an integer from 0 to 4294967295 or a string of at most 255 UTF-8 bytes.");
+  throw new TesselError(
+    "A key must be an integer from 0 to 4294967295 or a string of at most 255 UTF-8 bytes.",
+  );
 }
 
 function isStoredAsInteger(value: number): boolean {

@@ -157,7 +157,9 @@ export class Box {
 
   private async rewriteLiveFrames(): Promise<void> {
     // Entries whose frames are still queued behind this task are appended after it.
-    const live = [...this.index.values()].filter((entry) => entry.offset !== -1).sort((a, b) => a.offset - b.offset);
+    const live = [...this.index.values()]
+      .filter((entry) => entry.offset !== -1)
+      .sort((a, b) => a.offset - b.offset);
     await copyFrames(this.files.read, this.paths.compaction, live);
     await this.files.read.close();
     await this.files.append.close();

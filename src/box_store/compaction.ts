@@ -1,7 +1,7 @@
 import { Buffer } from "node:buffer";
 import { type FileHandle, open } from "node:fs/promises";
-import type { Entry } from "./key_index";
 import { readFully, writeFully } from "./file_io";
+import type { Entry } from "./key_index";
 import { TesselError } from "./tessel_error";
 
 const BUFFER_SIZE = 64000;
@@ -15,7 +15,11 @@ export function shouldCompact(liveEntries: number, superseded: number): boolean 
  * Copies the frames of the given entries, sorted by offset, byte for byte from the box file into the
  * compaction file, without decoding them.
  */
-export async function copyFrames(source: FileHandle, targetPath: string, entries: readonly Entry[]): Promise<void> {
+export async function copyFrames(
+  source: FileHandle,
+  targetPath: string,
+  entries: readonly Entry[],
+): Promise<void> {
   const target = await open(targetPath, "w");
   try {
     let input = Buffer.allocUnsafe(BUFFER_SIZE);

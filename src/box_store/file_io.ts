@@ -13,7 +13,12 @@ export async function readFully(file: FileHandle, buffer: Buffer, position: numb
 }
 
 /** Writes buffer[0, length) at the given position, or at the file's current position. */
-export async function writeFully(file: FileHandle, buffer: Buffer, length: number, position?: number): Promise<void> {
+export async function writeFully(
+  file: FileHandle,
+  buffer: Buffer,
+  length: number,
+  position?: number,
+): Promise<void> {
   let written = 0;
   while (written < length) {
     const at = position === undefined ? null : position + written;

@@ -32,7 +32,8 @@ function frameDamage(bytes: Buffer, offset: number): string | null {
   const length = bytes.readUInt32LE(offset);
   if (length < 8) return `frame length ${length} is below 8`;
   if (length - 4 > left - 4) return `frame length ${length} runs past the end of the file`;
-  if (crc32(bytes, offset, offset + length - 4) !== bytes.readUInt32LE(offset + length - 4)) return "checksum mismatch";
+  if (crc32(bytes, offset, offset + length - 4) !== bytes.readUInt32LE(offset + length - 4))
+    return "checksum mismatch";
   return null;
 }
 

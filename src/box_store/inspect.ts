@@ -12,7 +12,9 @@ export function describeBoxFile(bytes: Buffer): { lines: string[]; intact: boole
   const frameLine = (fields: object) => JSON.stringify(fields, jsonView);
   try {
     const end = scanFrames(bytes, ({ offset, length, key, deleted, value }) => {
-      lines.push(frameLine(deleted ? { offset, length, key, deleted } : { offset, length, key, deleted, value }));
+      lines.push(
+        frameLine(deleted ? { offset, length, key, deleted } : { offset, length, key, deleted, value }),
+      );
       next = offset + length;
     });
     if (end.reason === null) return { lines, intact: true };
@@ -27,7 +29,8 @@ export function describeBoxFile(bytes: Buffer): { lines: string[]; intact: boole
 function jsonView(_key: string, value: unknown): unknown {
   if (typeof value === "bigint") return { bigint: value.toString() };
   if (typeof value === "number" && !Number.isFinite(value)) return { double: String(value) };
-  if (value instanceof Uint8Array) return { bytes: Array.from(value, (byte) => byte.toString(16).padStart(2, "0")).join("") };
+  if (value instanceof Uint8Array)
+    return { bytes: Array.from(value, (byte) => byte.toString(16).padStart(2, "0")).join("") };
   if (value instanceof IntList) return { intList: value.items };
   if (value instanceof DoubleList) return { doubleList: value.items };
   if (value instanceof BoolList) return { boolList: value.items };

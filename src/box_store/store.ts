@@ -36,13 +36,18 @@ export class TesselStore {
   }
 
   private locate(lowerName: string): { directory: string; paths: BoxPaths } {
-    if (this.home === null) throw new TesselError("You need to initialize Tessel or provide a path to store the box.");
+    if (this.home === null)
+      throw new TesselError("You need to initialize Tessel or provide a path to store the box.");
     if (!BOX_NAME.test(lowerName)) {
       throw new TesselError("A box name must be 1 to 255 ASCII characters without path separators.");
     }
-    const directory = this.home.length > 1 && this.home.endsWith(this.separator) ? this.home.slice(0, -1) : this.home;
+    const directory =
+      this.home.length > 1 && this.home.endsWith(this.separator) ? this.home.slice(0, -1) : this.home;
     const base = directory + this.separator + lowerName;
-    return { directory, paths: { box: `${base}.tessel`, compaction: `${base}.tesselc`, lock: `${base}.lock` } };
+    return {
+      directory,
+      paths: { box: `${base}.tessel`, compaction: `${base}.tesselc`, lock: `${base}.lock` },
+    };
   }
 
   private async openFromFile(lowerName: string): Promise<Box> {

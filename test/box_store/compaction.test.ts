@@ -50,7 +50,11 @@ describe("compaction", () => {
     await box.put("c", "c");
     await box.compact();
     expect(await fileOf(dir)).toEqual(
-      Buffer.concat([await frameBytes("b", "new b"), await frameBytes("a", "second a"), await frameBytes("c", "c")]),
+      Buffer.concat([
+        await frameBytes("b", "new b"),
+        await frameBytes("a", "second a"),
+        await frameBytes("c", "c"),
+      ]),
     );
     await box.close();
     const reread = await openIn(dir);

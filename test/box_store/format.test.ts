@@ -95,7 +95,11 @@ describe("box file format", () => {
   it.each<[string, BoxValue, number[]]>([
     ["a plain array of integers is a list of values", [1, 2], [10]],
     ["an integer list", new IntList([1, 2]), [6]],
-    ["an integer list holding a null item falls back to a list of values", new IntList([1, null as never]), [10]],
+    [
+      "an integer list holding a null item falls back to a list of values",
+      new IntList([1, null as never]),
+      [10],
+    ],
     ["a whole number", 3, [1]],
     ["a fraction", 3.5, [2]],
     ["a number beyond the 64-bit range", 2 ** 64, [2]],
@@ -133,9 +137,17 @@ describe("box file format", () => {
   });
 
   it.each<[string, BoxValue, string]>([
-    ["undefined", undefined as never, "Cannot write, unknown type: undefined. Did you forget to register an adapter?"],
+    [
+      "undefined",
+      undefined as never,
+      "Cannot write, unknown type: undefined. Did you forget to register an adapter?",
+    ],
     ["a Set", new Set() as never, "Cannot write, unknown type: Set. Did you forget to register an adapter?"],
-    ["a Date nested in a list", [new Date()] as never, "Cannot write, unknown type: Date. Did you forget to register an adapter?"],
+    [
+      "a Date nested in a list",
+      [new Date()] as never,
+      "Cannot write, unknown type: Date. Did you forget to register an adapter?",
+    ],
   ])("refuses to put %s and leaves the box as it was", async (_, value, message) => {
     const { store, file } = await freshStore();
     const box = await store.openBox("refuse");

@@ -15,7 +15,13 @@ async function dump(file: string): Promise<{ lines: unknown[]; code: number }> {
     ({ stdout }) => ({ stdout, code: 0 }),
     (error: { stdout: string; code: number }) => error,
   );
-  return { lines: stdout.trim().split("\n").map((line) => JSON.parse(line)), code };
+  return {
+    lines: stdout
+      .trim()
+      .split("\n")
+      .map((line) => JSON.parse(line)),
+    code,
+  };
 }
 
 describe("tessel dump", () => {

@@ -30,7 +30,8 @@ describe("opening a box", () => {
     const box = await (await storeIn(dir)).openBox("courseBox");
     expect(box.length).toBe(0);
     expect(box.name).toBe("coursebox");
-    for (const file of ["coursebox.tessel", "coursebox.lock"]) expect((await stat(join(dir, file))).size).toBe(0);
+    for (const file of ["coursebox.tessel", "coursebox.lock"])
+      expect((await stat(join(dir, file))).size).toBe(0);
   });
 
   it("fails before the store has a home directory", async () => {
@@ -92,7 +93,11 @@ describe("opening a box", () => {
       "01 01 6b 0d",
       "TesselError: Cannot read, unknown typeId: 13. Did you forget to register an adapter?",
     ],
-    ["a value that runs past its frame", "01 01 6b 04 05 00 00 00 61", "RangeError: Not enough bytes available."],
+    [
+      "a value that runs past its frame",
+      "01 01 6b 04 05 00 00 00 61",
+      "RangeError: Not enough bytes available.",
+    ],
     ["a key that runs past its frame", "01 05 6b", "RangeError: Not enough bytes available."],
   ])("fails the open on a checksum-valid frame with %s", async (_, body, text) => {
     const dir = await tempDir();

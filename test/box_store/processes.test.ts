@@ -21,7 +21,9 @@ describe("boxes across processes", () => {
     const holder = spawnTs(worker, ["hold", dir, "Shared"], (line) => line === "ready" && ready());
     try {
       await holding;
-      const failure = await storeIn(dir).openBox("shared").catch((error: NodeJS.ErrnoException) => error);
+      const failure = await storeIn(dir)
+        .openBox("shared")
+        .catch((error: NodeJS.ErrnoException) => error);
       expect((failure as NodeJS.ErrnoException).code).toMatch(/^(EAGAIN|EWOULDBLOCK)$/);
     } finally {
       await killHard(holder);

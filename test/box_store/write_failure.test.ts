@@ -19,11 +19,9 @@ async function failNextWriteHalfway(dir: string): Promise<void> {
   const write = prototype.write;
   const spy = vi.spyOn(prototype, "write").mockImplementationOnce(async function (
     this: unknown,
-    buffer: Buffer,
-    offset: number,
-    length: number,
-    position: number,
+    ...args: unknown[]
   ) {
+    const [buffer, offset, length, position] = args as [Buffer, number, number, number];
     await write.call(this, buffer, offset, Math.floor(length / 2), position);
     spy.mockRestore();
     throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });

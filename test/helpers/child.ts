@@ -2,7 +2,11 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 
 /** Runs a TypeScript file in a new Node process, with its stdout split into lines for onLine. */
-export function spawnTs(file: string, args: string[], onLine: (line: string) => void = () => {}): ChildProcess {
+export function spawnTs(
+  file: string,
+  args: string[],
+  onLine: (line: string) => void = () => {},
+): ChildProcess {
   const child = spawn(process.execPath, ["--import", "tsx", fileURLToPath(file), ...args], {
     stdio: ["ignore", "pipe", "inherit"],
   });

@@ -1,0 +1,22 @@
+import { Tessel } from "../../box_store";
+import type { Platform } from "../ports";
+import { applicationDataDirectory, systemFacts } from "./documents_directory";
+import { KeyringSecureStore } from "./keyring_secure_store";
+
+export interface NodePlatformOptions {
+  /** Overrides the operating system's application data directory. */
+  documentsDirectory?: string;
+  /** The credential store's service name; tests use their own. */
+  credentialService?: string;
+  boxStore?: Platform["boxStore"];
+}
+
+/** The real platform of a Node process: files, the OS credential store. */
+export function createNodePlatform(options: NodePlatformOptions = {}): Platform {
+  const directory = options.documentsDirectory ?? applicationDataDirectory(systemFacts());
+  return {
+    documentsDirectory: async () => directory,
+    secureStore: new KeyringSecureStore(options.credentialService),
+    boxStore: options.boxStore ?? Tessel,
+  };
+}

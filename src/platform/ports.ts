@@ -1,0 +1,32 @@
+import type { BoxValue } from "../box_store/values";
+
+/** The platform's secure credential store: one text entry per name. */
+export interface SecureStore {
+  write(name: string, value: string): Promise<void>;
+  /** The entry's text, or null when there is none. */
+  read(name: string): Promise<string | null>;
+  /** Removes the entry; nothing happens when there is none. */
+  remove(name: string): Promise<void>;
+}
+
+/** One open box of the box store. */
+export interface StoredBox {
+  get(key: string): BoxValue;
+  put(key: string, value: BoxValue): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** The box store, kept in files in one directory. */
+export interface BoxStore {
+  init(directory: string): void;
+  openBox(name: string): Promise<StoredBox>;
+  boxExists(name: string): Promise<boolean>;
+}
+
+/** What the program needs from the system it runs on. */
+export interface Platform {
+  /** The application's own data directory, where its box files live. */
+  documentsDirectory(): Promise<string>;
+  secureStore: SecureStore;
+  boxStore: BoxStore;
+}

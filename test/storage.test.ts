@@ -1,0 +1,93 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { TesselStore } from "../src/box_store";
+import { createNodePlatform } from "../src/platform/node/node_platform";
+import { registerPlatform } from "../src/platform/platform";
+import { StorageService } from "../src/storage";
+import { spawnTs } from "./helpers/child";
+import { tempDir } from "./helpers/temp_dir";
+
+// A service name of the tests' own, so that a developer's real sign-in is never touched.
+const credentialService = `Tolvane-test-${process.pid}`;
+let documents: string;
+let boxStore: TesselStore;
+
+beforeEach(async () => {
+  documents = join(await tempDir(), "documents");
+  boxStore = new TesselStore();
+  registerPlatform(createNodePlatform({ documentsDirectory: documents, credentialService, boxStore }));
+});
+
+afterEach(() => StorageService.deleteToken());
+
+const coursesFile = () => readFile(join(documents, "coursesbox.tessel"));
+
+/** The token as a later run of the program reads it, in a process of its own. */
+function tokenInNewProcess(): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const child = spawnTs(
+      new URL("./fixtures/storage_worker.ts", import.meta.url).href,
+      [credentialService, documents],
+      (line) => resolve(JSON.parse(line)),
+    );
+    child.on("exit", (code) => code !== 0 && reject(new Error(`storage worker exited with ${code}`)));
+  });
+}
+
+describe("StorageService", () => {
+  it("on a first run creates nothing until the first course list is saved", async () => {
+    await StorageService.initTessel();
+    expect(await StorageService.getToken()).toBeNull();
+    await StorageService.deleteToken();
+    await expect(readdir(documents)).rejects.toThrow(/ENOENT/);
+
+    await StorageService.saveCourses([]);
+    expect((await readdir(documents)).sort()).toEqual(["coursesbox.lock", "coursesbox.tessel"]);
+    // An empty list is a 22-byte frame holding the list, not a deletion.
+    expect((await coursesFile()).length).toBe(22);
+  });
+
+  it("keeps the token in the credential store across runs, and in no file", async () => {
+    await StorageService.initTessel();
+    await StorageService.saveToken("first.token.value");
+    await StorageService.saveToken("header.payload.signature");
+    await StorageService.saveCourses([{ course_id: "1" }]);
+    expect(await StorageService.getToken()).toBe("header.payload.signature");
+    expect(await tokenInNewProcess()).toBe("header.payload.signature");
+    for (const file of await readdir(documents)) {
+      expect((await readFile(join(documents, file))).includes("payload"), file).toBe(false);
+    }
+    await StorageService.deleteToken();
+    expect(await StorageService.getToken()).toBeNull();
+  });
+
+  it("moves a token left in authbox.tessel into the credential store", async () => {
+    const old = new TesselStore();
+    old.init(documents);
+    const authBox = await old.openBox("authBox");
+    await authBox.put("token", "left.behind.token");
+    await authBox.close();
+
+    await StorageService.initTessel();
+    expect(await StorageService.getToken()).toBe("left.behind.token");
+    const file = await readFile(join(documents, "authbox.tessel"));
+    expect(file.subarray(-15)).toEqual(Buffer.from("0f0000000105746f6b656e0b89d097", "hex"));
+    // The next run finds no token there and keeps the one in the credential store. (This run's
+    // box is closed first: the program keeps it open, and locked, until the process ends.)
+    await (await boxStore.openBox("authBox")).close();
+    expect(await tokenInNewProcess()).toBe("left.behind.token");
+    expect(await readFile(join(documents, "authbox.tessel"))).toEqual(file);
+  });
+
+  it("compacts the course box on the save that supersedes a 61st list", async () => {
+    await StorageService.initTessel();
+    const courses = (n: number) => [
+      { course_id: String(n).padStart(2, "0"), course_name: "Russian → English", from_language: "ru" },
+    ];
+    for (let n = 0; n <= 60; n++) await StorageService.saveCourses(courses(n));
+    const oneFrame = (await coursesFile()).length / 61;
+    await StorageService.saveCourses(courses(61));
+    expect((await coursesFile()).length).toBe(oneFrame);
+  });
+});
