@@ -1,5 +1,6 @@
 import type { Buffer } from "node:buffer";
 import { notEnoughBytes, TesselError } from "./tessel_error";
+import { checkUtf8, readUtf8 } from "./utf8";
 import {
   BoolList,
   type BoxKey,
@@ -11,8 +12,6 @@ import {
   LocalDateTime,
   StringList,
 } from "./values";
-
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** Decodes keys and values from bytes[position, end); reading past end is a range error. */
 export class BinaryReader {
@@ -86,6 +85,73 @@ export class BinaryReader {
     }
   }
 
+  /**
+   * Steps over one value, failing exactly where value() would, without building it: an open checks
+   * every frame this way and leaves the decoding to the first get.
+   */
+  skipValue(): void {
+    const typeId = this.uint8();
+    switch (typeId) {
+      case 0:
+        break;
+      case 1:
+      case 2:
+      case 16:
+        this.skip(8);
+        break;
+      case 3:
+        this.skip(1);
+        break;
+      case 4:
+        this.skipUtf8(this.uint32());
+        break;
+      case 5:
+      case 8:
+        this.skip(this.uint32());
+        break;
+      case 6:
+      case 7:
+        this.skip(this.uint32() * 8);
+        break;
+      case 9:
+        for (let count = this.uint32(); count > 0; count--) this.skipUtf8(this.uint32());
+        break;
+      case 10:
+        for (let count = this.uint32(); count > 0; count--) this.skipValue();
+        break;
+      case 11:
+        for (let count = this.uint32(); count > 0; count--) {
+          this.skipValue();
+          this.skipValue();
+        }
+        break;
+      case 12: {
+        const count = this.uint32();
+        this.skip(this.uint8());
+        for (let i = 0; i < count; i++) this.key();
+        break;
+      }
+      case 17:
+        BigInt(this.latin1(this.uint8()));
+        break;
+      case 18:
+        this.skip(9);
+        break;
+      default:
+        throw unknownTypeId(typeId);
+    }
+  }
+
+  private skip(count: number): void {
+    this.need(count);
+    this.position += count;
+  }
+
+  private skipUtf8(length: number): void {
+    this.skip(length);
+    checkUtf8(this.bytes, this.position - length, this.position);
+  }
+
   private need(count: number): void {
     if (this.position + count > this.end) throw notEnoughBytes();
   }
@@ -97,7 +163,7 @@ export class BinaryReader {
 
   uint32(): number {
     this.need(4);
-    const value = this.bytes.readUInt32LE(this.position);
+    const value = uint32At(this.bytes, this.position);
     this.position += 4;
     return value;
   }
@@ -111,10 +177,8 @@ export class BinaryReader {
 
   private utf8(length: number): string {
     this.need(length);
-    const start = this.position;
     this.position += length;
-    if (isAscii(this.bytes, start, this.position)) return this.bytes.toString("latin1", start, this.position);
-    return strictUtf8.decode(this.bytes.subarray(start, this.position));
+    return readUtf8(this.bytes, this.position - length, this.position);
   }
 
   private latin1(length: number): string {
@@ -133,16 +197,11 @@ export class BinaryReader {
   /** A map with only string keys reads back as a plain object, any other as a Map. */
   private map(): BoxValue {
     const count = this.uint32();
-    const pairs: [BoxValue, BoxValue][] = [];
-    let allKeysAreStrings = true;
+    const object: { [key: string]: BoxValue } = {};
     for (let i = 0; i < count; i++) {
       const key = this.value();
-      if (typeof key !== "string") allKeysAreStrings = false;
-      pairs.push([key, this.value()]);
-    }
-    if (!allKeysAreStrings) return new Map(pairs);
-    const object: { [key: string]: BoxValue } = {};
-    for (const [key, item] of pairs) {
+      if (typeof key !== "string") return this.mapFrom(object, key, count - i);
+      const item = this.value();
       if (key === "__proto__") {
         // Assigning would set the prototype; defining keeps it an ordinary key.
         Object.defineProperty(object, key, {
@@ -152,14 +211,36 @@ export class BinaryReader {
           configurable: true,
         });
       } else {
-        object[key as string] = item;
+        object[key] = item;
       }
     }
     return object;
   }
+
+  /** Goes on reading a map as a Map once a key turns out not to be a string. */
+  private mapFrom(
+    object: { [key: string]: BoxValue },
+    key: BoxValue,
+    pairsLeft: number,
+  ): Map<BoxValue, BoxValue> {
+    const map = new Map<BoxValue, BoxValue>(Object.entries(object));
+    map.set(key, this.value());
+    for (let i = 1; i < pairsLeft; i++) map.set(this.value(), this.value());
+    return map;
+  }
 }
 
-function isAscii(bytes: Buffer, start: number, end: number): boolean {
-  for (let i = start; i < end; i++) if ((bytes[i] as number) > 0x7f) return false;
-  return true;
+function unknownTypeId(typeId: number): TesselError {
+  return new TesselError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
+}
+
+/** The little-endian unsigned 32-bit integer at offset (bounds are the caller's). */
+export function uint32At(bytes: Uint8Array, offset: number): number {
+  return (
+    ((bytes[offset] as number) |
+      ((bytes[offset + 1] as number) << 8) |
+      ((bytes[offset + 2] as number) << 16) |
+      ((bytes[offset + 3] as number) << 24)) >>>
+    0
+  );
 }

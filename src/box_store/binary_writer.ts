@@ -1,6 +1,7 @@
 import { Buffer } from "node:buffer";
 import { crc32 } from "./crc32";
 import { TesselError } from "./tessel_error";
+import { writeUtf8 } from "./utf8";
 import {
   BoolList,
   type BoxKey,
@@ -16,14 +17,19 @@ import {
 const INITIAL_CAPACITY = 4096;
 const INT64_LIMIT = 2 ** 63;
 
+// Encoding is synchronous, so one working buffer serves every writer; each change takes a copy.
+// A buffer grown for an unusually large value is not kept.
+const MAX_KEPT_CAPACITY = 1 << 16;
+let workingBuffer = Buffer.allocUnsafe(INITIAL_CAPACITY);
+
 /** Encodes the frames of one change into one buffer, so that the change costs one write call. */
 export class BinaryWriter {
-  private buffer = Buffer.allocUnsafe(INITIAL_CAPACITY);
+  private buffer = workingBuffer;
   private offset = 0;
 
-  /** The bytes written so far (a view, not a copy). */
+  /** A copy of the bytes written so far. */
   bytes(): Buffer {
-    return this.buffer.subarray(0, this.offset);
+    return Buffer.from(this.buffer.subarray(0, this.offset));
   }
 
   /** Appends one frame and returns its length; a deletion frame carries no value. */
@@ -47,6 +53,7 @@ export class BinaryWriter {
     const larger = Buffer.allocUnsafe(capacity);
     this.buffer.copy(larger, 0, 0, this.offset);
     this.buffer = larger;
+    if (capacity <= MAX_KEPT_CAPACITY) workingBuffer = larger;
   }
 
   private byte(value: number): void {
@@ -69,7 +76,7 @@ export class BinaryWriter {
   /** A 4-byte byte length followed by the UTF-8 bytes. */
   private string(text: string): void {
     this.reserve(4 + text.length * 3);
-    const written = this.buffer.write(text, this.offset + 4, "utf8");
+    const written = writeUtf8(this.buffer, text, this.offset + 4);
     this.buffer.writeUInt32LE(written, this.offset);
     this.offset += 4 + written;
   }
@@ -81,7 +88,7 @@ export class BinaryWriter {
       return;
     }
     this.reserve(2 + key.length * 3);
-    const written = this.buffer.write(key, this.offset + 2, "utf8");
+    const written = writeUtf8(this.buffer, key, this.offset + 2);
     this.buffer[this.offset] = 1;
     this.buffer[this.offset + 1] = written;
     this.offset += 2 + written;
@@ -113,20 +120,21 @@ export class BinaryWriter {
     }
   }
 
-  /** The order of these tests decides the type of values that fit several. */
+  /**
+   * The order of these tests decides the type of values that fit several. Plain objects come
+   * first only because they are the most common: no other test can match one.
+   */
   private objectValue(value: object): void {
-    if (value instanceof KeyList) this.keyList(value);
+    if (isPlainObject(value)) this.object(value);
+    else if (value instanceof KeyList) this.keyList(value);
     else if (Array.isArray(value)) this.list(value);
     else if (value instanceof Uint8Array) this.byteArray(value);
     else if (value instanceof IntList) this.typedList(6, value.items, (item) => this.double(item));
     else if (value instanceof DoubleList) this.typedList(7, value.items, (item) => this.double(item));
     else if (value instanceof BoolList) this.typedList(8, value.items, (item) => this.byte(item ? 1 : 0));
     else if (value instanceof StringList) this.typedList(9, value.items, (item) => this.string(item));
-    else if (value instanceof Map) this.map(value.size, value.entries());
-    else if (isPlainObject(value)) {
-      const entries = Object.entries(value);
-      this.map(entries.length, entries);
-    } else if (value instanceof LocalDateTime) {
+    else if (value instanceof Map) this.map(value);
+    else if (value instanceof LocalDateTime) {
       this.byte(16);
       this.double(value.millisecondsSinceEpoch);
     } else if (value instanceof DateTime) {
@@ -161,12 +169,23 @@ export class BinaryWriter {
     for (const item of items) writeItem(item);
   }
 
-  private map(size: number, entries: Iterable<[BoxValue, BoxValue]>): void {
+  private map(map: Map<BoxValue, BoxValue>): void {
     this.byte(11);
-    this.uint32(size);
-    for (const [key, item] of entries) {
+    this.uint32(map.size);
+    for (const [key, item] of map) {
       this.value(key);
       this.value(item);
+    }
+  }
+
+  private object(object: { [key: string]: BoxValue }): void {
+    const keys = Object.keys(object);
+    this.byte(11);
+    this.uint32(keys.length);
+    for (const key of keys) {
+      this.byte(4);
+      this.string(key);
+      this.value(object[key] as BoxValue);
     }
   }
 

@@ -1,9 +1,9 @@
-import { Buffer } from "node:buffer";
-import { type FileHandle, open, rename, rm } from "node:fs/promises";
+import type { Buffer } from "node:buffer";
+import fs from "node:fs";
 import { BinaryWriter, checkKey } from "./binary_writer";
 import { copyFrames, shouldCompact } from "./compaction";
-import { readFully, writeFully } from "./file_io";
-import { scanFrames } from "./frames";
+import { readWhole, writeAt } from "./file_io";
+import { entryValue, scanFrames } from "./frames";
 import { type Entry, KeyIndex } from "./key_index";
 import { TesselError } from "./tessel_error";
 import type { BoxKey, BoxValue } from "./values";
@@ -12,22 +12,6 @@ export interface BoxPaths {
   box: string;
   compaction: string;
   lock: string;
-}
-
-export interface BoxFileHandles {
-  read: FileHandle;
-  append: FileHandle;
-}
-
-/** Opens the read handle and the append handle on a box file. */
-export async function openBoxFile(path: string): Promise<BoxFileHandles> {
-  const read = await open(path, "r");
-  try {
-    return { read, append: await open(path, "r+") };
-  } catch (error) {
-    await read.close();
-    throw error;
-  }
 }
 
 /**
@@ -43,11 +27,12 @@ export class Box {
   /** File work runs one task at a time: appends, compactions and the close, in the order asked. */
   private fileTasks: Promise<unknown> = Promise.resolve();
 
+  /** fd: the box file, opened for reading and writing; lockFd: the locked lock file. */
   constructor(
     readonly name: string,
     private readonly paths: BoxPaths,
-    private files: BoxFileHandles,
-    private readonly lock: FileHandle,
+    private fd: number,
+    private readonly lockFd: number,
     private readonly onClose: (box: Box) => void,
   ) {}
 
@@ -65,31 +50,30 @@ export class Box {
   }
 
   /** Reads the box file into the index with one read, cutting off a damaged tail. */
-  async load(): Promise<void> {
-    const { size } = await this.files.read.stat();
-    const bytes = Buffer.allocUnsafe(size);
-    const read = await readFully(this.files.read, bytes, 0);
-    const end = scanFrames(bytes.subarray(0, read), (entry) => this.index.apply(entry));
-    if (end.offset < read) {
+  load(): void {
+    const bytes = readWhole(this.fd);
+    const end = scanFrames(bytes, (entry) => this.index.apply(entry));
+    if (end.offset < bytes.length) {
       console.log("Recovering corrupted box.");
-      await this.files.append.truncate(end.offset);
+      fs.ftruncateSync(this.fd, end.offset);
     }
     this.writePosition = end.offset;
   }
 
   get(key: BoxKey): BoxValue {
     this.checkOpen();
-    return this.index.get(key)?.value ?? null;
+    const entry = this.index.get(key);
+    return entry ? entryValue(entry) : null;
   }
 
   put(key: BoxKey, value: BoxValue): Promise<void> {
-    return this.change({ key, value, deleted: false, length: 0, offset: -1 });
+    return this.change({ key, value, encoded: null, deleted: false, length: 0, offset: -1 });
   }
 
   async delete(key: BoxKey): Promise<void> {
     this.checkOpen();
     if (!this.index.has(key)) return;
-    return this.change({ key, value: null, deleted: true, length: 0, offset: -1 });
+    return this.change({ key, value: null, encoded: null, deleted: true, length: 0, offset: -1 });
   }
 
   /** Rewrites the box file to hold only the live frames. */
@@ -112,11 +96,10 @@ export class Box {
     if (this.isClosed) return;
     this.isClosed = true;
     this.onClose(this);
-    await this.runFileTask(async () => {
-      await this.files.read.close();
-      await this.files.append.close();
-      await this.lock.close();
-      await rm(this.paths.lock, { force: true });
+    await this.runFileTask(() => {
+      fs.closeSync(this.fd);
+      fs.closeSync(this.lockFd);
+      fs.rmSync(this.paths.lock, { force: true });
     });
   }
 
@@ -147,26 +130,26 @@ export class Box {
     if (entry.deleted ? current === undefined : current === entry) this.index.restore(entry.key, displaced);
   }
 
-  private async append(bytes: Buffer, entry: Entry): Promise<void> {
-    // Written at the write position, not the handle's: after a failed write the next change
-    // lands on the same spot and overwrites whatever part of the failed frame reached the file.
-    await writeFully(this.files.append, bytes, bytes.length, this.writePosition);
+  private append(bytes: Buffer, entry: Entry): void {
+    // Written at the write position, which moves only on success: after a failed write the next
+    // change lands on the same spot and overwrites whatever part of the failed frame got there.
+    writeAt(this.fd, bytes, bytes.length, this.writePosition);
     entry.offset = this.writePosition;
     this.writePosition += bytes.length;
   }
 
-  private async rewriteLiveFrames(): Promise<void> {
+  private rewriteLiveFrames(): void {
     // Entries whose frames are still queued behind this task are appended after it.
     const live = [...this.index.values()]
       .filter((entry) => entry.offset !== -1)
       .sort((a, b) => a.offset - b.offset);
-    await copyFrames(this.files.read, this.paths.compaction, live);
-    await this.files.read.close();
-    await this.files.append.close();
+    copyFrames(this.fd, this.paths.compaction, live);
+    // Closed before the rename, which some systems refuse on an open file.
+    fs.closeSync(this.fd);
     try {
-      await rename(this.paths.compaction, this.paths.box);
+      fs.renameSync(this.paths.compaction, this.paths.box);
     } finally {
-      this.files = await openBoxFile(this.paths.box);
+      this.fd = fs.openSync(this.paths.box, "r+");
     }
     let offset = 0;
     for (const entry of live) {
@@ -178,7 +161,7 @@ export class Box {
     this.index.superseded = 0;
   }
 
-  private runFileTask<T>(task: () => Promise<T>): Promise<T> {
+  private runFileTask<T>(task: () => T): Promise<T> {
     const run = this.fileTasks.then(task);
     this.fileTasks = run.catch(() => undefined);
     return run;

@@ -1,6 +1,6 @@
 import { Buffer } from "node:buffer";
-import { type FileHandle, open } from "node:fs/promises";
-import { readFully, writeFully } from "./file_io";
+import fs from "node:fs";
+import { readAt, writeAt } from "./file_io";
 import type { Entry } from "./key_index";
 import { TesselError } from "./tessel_error";
 
@@ -15,12 +15,8 @@ export function shouldCompact(liveEntries: number, superseded: number): boolean 
  * Copies the frames of the given entries, sorted by offset, byte for byte from the box file into the
  * compaction file, without decoding them.
  */
-export async function copyFrames(
-  source: FileHandle,
-  targetPath: string,
-  entries: readonly Entry[],
-): Promise<void> {
-  const target = await open(targetPath, "w");
+export function copyFrames(sourceFd: number, targetPath: string, entries: readonly Entry[]): void {
+  const targetFd = fs.openSync(targetPath, "w");
   try {
     let input = Buffer.allocUnsafe(BUFFER_SIZE);
     let inputStart = 0;
@@ -31,7 +27,7 @@ export async function copyFrames(
       if (offset + length > inputEnd) {
         if (length > input.length) input = Buffer.allocUnsafe(length);
         inputStart = offset;
-        inputEnd = offset + (await readFully(source, input, offset));
+        inputEnd = offset + readAt(sourceFd, input, offset);
         if (offset + length > inputEnd) throw new TesselError("Could not compact box: Unexpected EOF.");
       }
       if (outputLength + length > output.length) {
@@ -42,12 +38,12 @@ export async function copyFrames(
       input.copy(output, outputLength, offset - inputStart, offset - inputStart + length);
       outputLength += length;
       if (outputLength >= BUFFER_SIZE) {
-        await writeFully(target, output, outputLength);
+        writeAt(targetFd, output, outputLength, null);
         outputLength = 0;
       }
     }
-    await writeFully(target, output, outputLength);
+    writeAt(targetFd, output, outputLength, null);
   } finally {
-    await target.close();
+    fs.closeSync(targetFd);
   }
 }

@@ -1,5 +1,5 @@
 import type { Buffer } from "node:buffer";
-import { scanFrames } from "./frames";
+import { entryValue, scanFrames } from "./frames";
 import { BoolList, DateTime, DoubleList, IntList, KeyList, LocalDateTime, StringList } from "./values";
 
 /**
@@ -11,10 +11,12 @@ export function describeBoxFile(bytes: Buffer): { lines: string[]; intact: boole
   let next = 0;
   const frameLine = (fields: object) => JSON.stringify(fields, jsonView);
   try {
-    const end = scanFrames(bytes, ({ offset, length, key, deleted, value }) => {
-      lines.push(
-        frameLine(deleted ? { offset, length, key, deleted } : { offset, length, key, deleted, value }),
-      );
+    const end = scanFrames(bytes, (entry) => {
+      const { offset, length, key, deleted } = entry;
+      const fields = deleted
+        ? { offset, length, key, deleted }
+        : { offset, length, key, deleted, value: entryValue(entry) };
+      lines.push(frameLine(fields));
       next = offset + length;
     });
     if (end.reason === null) return { lines, intact: true };

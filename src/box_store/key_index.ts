@@ -1,9 +1,12 @@
+import type { Buffer } from "node:buffer";
 import type { BoxKey, BoxValue } from "./values";
 
 /** One frame's record: what the index holds for a key, and where its frame sits in the box file. */
 export interface Entry {
   key: BoxKey;
   value: BoxValue;
+  /** The value's bytes in the box file as read at open, until the first get decodes them. */
+  encoded: Buffer | null;
   deleted: boolean;
   /** The frame's size in bytes. */
   length: number;

@@ -1,5 +1,5 @@
-import { access, mkdir, open, rename, rm } from "node:fs/promises";
-import { Box, type BoxPaths, openBoxFile } from "./box";
+import fs from "node:fs";
+import { Box, type BoxPaths } from "./box";
 import { lockExclusive } from "./file_lock";
 import { TesselError } from "./tessel_error";
 
@@ -32,7 +32,7 @@ export class TesselStore {
 
   /** Whether a box file of that name exists in the home directory. */
   async boxExists(name: string): Promise<boolean> {
-    return exists(this.locate(name.toLowerCase()).paths.box);
+    return fs.existsSync(this.locate(name.toLowerCase()).paths.box);
   }
 
   private locate(lowerName: string): { directory: string; paths: BoxPaths } {
@@ -52,27 +52,27 @@ export class TesselStore {
 
   private async openFromFile(lowerName: string): Promise<Box> {
     const { directory, paths } = this.locate(lowerName);
-    await mkdir(directory, { recursive: true });
+    fs.mkdirSync(directory, { recursive: true });
     // The lock comes first, so that an open refused by another process's lock leaves that
     // process's files alone.
-    const lock = await open(paths.lock, "w");
+    const lockFd = fs.openSync(paths.lock, "w");
     try {
-      await lockExclusive(lock.fd);
+      await lockExclusive(lockFd);
     } catch (error) {
-      await lock.close();
+      fs.closeSync(lockFd);
       throw error;
     }
     let box: Box;
     try {
-      await settleBoxFile(paths);
-      box = new Box(lowerName, paths, await openBoxFile(paths.box), lock, (closed) => this.forget(closed));
+      settleBoxFile(paths);
+      box = new Box(lowerName, paths, fs.openSync(paths.box, "r+"), lockFd, (closed) => this.forget(closed));
     } catch (error) {
-      await lock.close();
-      await rm(paths.lock, { force: true });
+      fs.closeSync(lockFd);
+      fs.rmSync(paths.lock, { force: true });
       throw error;
     }
     try {
-      await box.load();
+      box.load();
     } catch (error) {
       await box.close();
       throw error;
@@ -87,23 +87,14 @@ export class TesselStore {
 }
 
 /** Picks the box file: a leftover compaction file is dropped, or restored when the box file is gone. */
-async function settleBoxFile(paths: BoxPaths): Promise<void> {
-  if (await exists(paths.box)) {
-    await rm(paths.compaction, { force: true });
-  } else if (await exists(paths.compaction)) {
+function settleBoxFile(paths: BoxPaths): void {
+  if (fs.existsSync(paths.box)) {
+    fs.rmSync(paths.compaction, { force: true });
+  } else if (fs.existsSync(paths.compaction)) {
     console.log("Restoring compacted file.");
-    await rename(paths.compaction, paths.box);
+    fs.renameSync(paths.compaction, paths.box);
   } else {
-    await (await open(paths.box, "a")).close();
-  }
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
+    fs.closeSync(fs.openSync(paths.box, "a"));
   }
 }
 

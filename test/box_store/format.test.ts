@@ -13,6 +13,7 @@ import {
   TesselStore,
 } from "../../src/box_store";
 import { crc32 } from "../../src/box_store/crc32";
+import { checkUtf8, readUtf8 } from "../../src/box_store/utf8";
 import { tempDir } from "../helpers/temp_dir";
 
 async function freshStore() {
@@ -168,5 +169,34 @@ describe("box file format", () => {
     const box = await store.openBox("keys");
     await expect(box.put(key, 1)).rejects.toThrow(/A key must be/);
     expect(box.length).toBe(0);
+  });
+});
+
+describe("strict UTF-8", () => {
+  it("accepts and refuses exactly the byte strings the platform decoder does", () => {
+    const reference = new TextDecoder("utf-8", { fatal: true });
+    const attempt = <T>(run: () => T): T | null => {
+      try {
+        return run();
+      } catch {
+        return null;
+      }
+    };
+    let seed = 12345;
+    const randomByte = () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return seed >>> 24;
+    };
+    for (let n = 0; n < 20_000; n++) {
+      const bytes = Buffer.from(Array.from({ length: 1 + (randomByte() % 8) }, randomByte));
+      const expected = attempt(() => reference.decode(bytes));
+      expect(
+        attempt(() => readUtf8(bytes, 0, bytes.length)),
+        bytes.toString("hex"),
+      ).toBe(expected);
+      expect(attempt(() => checkUtf8(bytes, 0, bytes.length)) === null, bytes.toString("hex")).toBe(
+        expected === null,
+      );
+    }
   });
 });

@@ -1,4 +1,5 @@
-import { open, readFile } from "node:fs/promises";
+import fs from "node:fs";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { TesselStore } from "../../src/box_store";
@@ -12,17 +13,11 @@ async function openIn(dir: string) {
 }
 
 /** Makes the next file write put half its bytes on disk, then fail as a full disk would. */
-async function failNextWriteHalfway(dir: string): Promise<void> {
-  const probe = await open(join(dir, "probe"), "w");
-  const prototype = Object.getPrototypeOf(probe);
-  await probe.close();
-  const write = prototype.write;
-  const spy = vi.spyOn(prototype, "write").mockImplementationOnce(async function (
-    this: unknown,
-    ...args: unknown[]
-  ) {
-    const [buffer, offset, length, position] = args as [Buffer, number, number, number];
-    await write.call(this, buffer, offset, Math.floor(length / 2), position);
+function failNextWriteHalfway(): void {
+  const write = fs.writeSync;
+  const spy = vi.spyOn(fs, "writeSync").mockImplementationOnce((...args: unknown[]) => {
+    const [fd, buffer, offset, length, position] = args as [number, Buffer, number, number, number];
+    write(fd, buffer, offset, Math.floor(length / 2), position);
     spy.mockRestore();
     throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
   });
@@ -34,7 +29,7 @@ describe("a failed write", () => {
     const box = await openIn(dir);
     await box.put("a", "kept");
     await box.put("gone", "still here");
-    await failNextWriteHalfway(dir);
+    failNextWriteHalfway();
 
     const failing = box.put("a", "lost");
     const deletion = box.delete("gone");
@@ -59,7 +54,7 @@ describe("a failed write", () => {
     const box = await openIn(dir);
     await box.put("k", "v");
     const bytes = await readFile(join(dir, "box.tessel"));
-    await failNextWriteHalfway(dir);
+    failNextWriteHalfway();
     await expect(box.delete("k")).rejects.toThrow("ENOSPC");
     expect(box.get("k")).toBe("v");
     await box.put("k", "v");

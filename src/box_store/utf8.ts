@@ -1,0 +1,117 @@
+import type { Buffer } from "node:buffer";
+
+// Short strings are coded in JavaScript: for the keys and names that fill a course list, a call
+// into the native coder costs more than the bytes themselves.
+const SHORT = 64;
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+/** Reused by every short decode: decoding is synchronous. */
+const codeUnits: number[] = [];
+
+/** Writes text as UTF-8 at offset (room for 3 bytes a UTF-16 unit is the caller's) and returns the byte count. */
+export function writeUtf8(buffer: Buffer, text: string, offset: number): number {
+  if (text.length > SHORT) return buffer.write(text, offset, "utf8");
+  let at = offset;
+  for (let i = 0; i < text.length; i++) {
+    let unit = text.charCodeAt(i);
+    if (unit < 0x80) {
+      buffer[at++] = unit;
+      continue;
+    }
+    if (unit < 0x800) {
+      buffer[at++] = 0xc0 | (unit >> 6);
+      buffer[at++] = 0x80 | (unit & 0x3f);
+      continue;
+    }
+    if (unit >= 0xd800 && unit <= 0xdfff) {
+      const next = text.charCodeAt(i + 1);
+      if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+        const point = 0x10000 + ((unit - 0xd800) << 10) + (next - 0xdc00);
+        buffer[at++] = 0xf0 | (point >> 18);
+        buffer[at++] = 0x80 | ((point >> 12) & 0x3f);
+        buffer[at++] = 0x80 | ((point >> 6) & 0x3f);
+        buffer[at++] = 0x80 | (point & 0x3f);
+        i++;
+        continue;
+      }
+      unit = 0xfffd; // a lone surrogate has no UTF-8 form
+    }
+    buffer[at++] = 0xe0 | (unit >> 12);
+    buffer[at++] = 0x80 | ((unit >> 6) & 0x3f);
+    buffer[at++] = 0x80 | (unit & 0x3f);
+  }
+  return at - offset;
+}
+
+/** Decodes bytes[start, end) as strict UTF-8: malformed bytes throw. */
+export function readUtf8(bytes: Buffer, start: number, end: number): string {
+  if (end - start > SHORT) return strictUtf8.decode(bytes.subarray(start, end));
+  const units = codeUnits;
+  units.length = 0;
+  for (let i = start; i < end; ) {
+    const first = bytes[i++] as number;
+    if (first < 0x80) {
+      units.push(first);
+      continue;
+    }
+    const second = bytes[i] as number;
+    if (first >= 0xc2 && first <= 0xdf && i < end && (second & 0xc0) === 0x80) {
+      units.push(((first & 0x1f) << 6) | (second & 0x3f));
+      i++;
+      continue;
+    }
+    const third = bytes[i + 1] as number;
+    const lowest = first === 0xe0 ? 0xa0 : 0x80;
+    const highest = first === 0xed ? 0x9f : 0xbf;
+    if (
+      first >= 0xe0 &&
+      first <= 0xef &&
+      i + 1 < end &&
+      second >= lowest &&
+      second <= highest &&
+      (third & 0xc0) === 0x80
+    ) {
+      units.push(((first & 0x0f) << 12) | ((second & 0x3f) << 6) | (third & 0x3f));
+      i += 2;
+      continue;
+    }
+    // Four-byte sequences and malformed bytes: the full decoder decides, and throws on the latter.
+    return strictUtf8.decode(bytes.subarray(start, end));
+  }
+  return String.fromCharCode.apply(null, units);
+}
+
+/** Throws where readUtf8 would, without making the string. */
+export function checkUtf8(bytes: Buffer, start: number, end: number): void {
+  for (let i = start; i < end; ) {
+    const first = bytes[i] as number;
+    if (first < 0x80) {
+      i++;
+      continue;
+    }
+    // The continuation bytes after the first, and the range of the second (which excludes
+    // overlong forms, surrogates and code points beyond U+10FFFF).
+    let following = 0;
+    let lowest = 0x80;
+    let highest = 0xbf;
+    if (first >= 0xc2 && first <= 0xdf) following = 1;
+    else if (first >= 0xe0 && first <= 0xef) {
+      following = 2;
+      if (first === 0xe0) lowest = 0xa0;
+      if (first === 0xed) highest = 0x9f;
+    } else if (first >= 0xf0 && first <= 0xf4) {
+      following = 3;
+      if (first === 0xf0) lowest = 0x90;
+      if (first === 0xf4) highest = 0x8f;
+    }
+    const second = bytes[i + 1] as number;
+    if (following === 0 || i + following >= end || second < lowest || second > highest) throw malformedUtf8();
+    for (let k = 2; k <= following; k++)
+      if (((bytes[i + k] as number) & 0xc0) !== 0x80) throw malformedUtf8();
+    i += following + 1;
+  }
+}
+
+function malformedUtf8(): TypeError {
+  return new TypeError("The encoded data was not valid for encoding utf-8");
+}
