@@ -29,4 +29,20 @@ export interface Platform {
   documentsDirectory(): Promise<string>;
   secureStore: SecureStore;
   boxStore: BoxStore;
+  http: HttpTransport;
+}
+
+/** A reply: status, headers with lower-case names, and the whole body, already decompressed. */
+export interface HttpReply {
+  status: number;
+  headers: Record<string, string | undefined>;
+  body: Uint8Array;
+}
+
+/**
+ * Sends one POST over a connection of its own. Transport failures are ClientExceptions carrying the
+ * socket or HTTP error's message.
+ */
+export interface HttpTransport {
+  post(url: string, headers: readonly (readonly [string, string])[], body: Uint8Array): Promise<HttpReply>;
 }

@@ -1,6 +1,8 @@
+import packageJson from "../../../package.json" with { type: "json" };
 import { Tessel } from "../../box_store";
 import type { Platform } from "../ports";
 import { applicationDataDirectory, systemFacts } from "./documents_directory";
+import { NodeHttpTransport } from "./http_transport";
 import { KeyringSecureStore } from "./keyring_secure_store";
 
 export interface NodePlatformOptions {
@@ -18,5 +20,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     documentsDirectory: async () => directory,
     secureStore: new KeyringSecureStore(options.credentialService),
     boxStore: options.boxStore ?? Tessel,
+    http: new NodeHttpTransport(`Tolvane/${packageJson.version}`),
   };
 }

@@ -1,0 +1,36 @@
+import { User } from "../models/user_model";
+import { PlainException } from "./failures";
+import { expectObject, expectOptionalText, expectText } from "./json_values";
+import { JSON_CONTENT, jsonByCharset, postFields } from "./request";
+import { decodeTokenPayload } from "./token_payload";
+
+/** Login and registration: each one request, answered with a User or a failure. */
+export class AuthApiService {
+  login(username: string, password: string): Promise<User> {
+    return this.signIn("/login", [
+      ["username", username],
+      ["password", password],
+    ]);
+  }
+
+  register(username: string, password: string, email: string): Promise<User> {
+    return this.signIn("/register", [
+      ["username", username],
+      ["password", password],
+      ["email", email],
+    ]);
+  }
+
+  private async signIn(path: string, fields: [string, string][]): Promise<User> {
+    const reply = await postFields(path, JSON_CONTENT, fields);
+    const body = expectObject(jsonByCharset(reply), "the reply");
+    if (reply.status !== 200) throw new PlainException(body.detail);
+    const token = expectText(body, "access_token");
+    const currentCourse = expectOptionalText(decodeTokenPayload(token), "current_course");
+    // Checked for their kind only; the program keeps nothing of them.
+    expectText(body, "user_id");
+    expectText(body, "username");
+    expectOptionalText(body, "email");
+    return new User(token, currentCourse);
+  }
+}

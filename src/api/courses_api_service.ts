@@ -1,0 +1,16 @@
+import { PlainException } from "./failures";
+import { expectObject, type JsonObject } from "./json_values";
+import { JSON_CONTENT, jsonFromUtf8, postFields } from "./request";
+
+/** The learner's course list. */
+export class CoursesApiService {
+  /** The course list reply as the server sent it: {"status": ..., "message": [course, ...]}. */
+  async getCourses(token: string): Promise<JsonObject> {
+    const reply = await postFields("/get_courses", JSON_CONTENT, [
+      ["access_token", token],
+      ["token_type", "string"],
+    ]);
+    if (reply.status !== 200) throw new PlainException("Failed to fetch courses");
+    return expectObject(jsonFromUtf8(reply), "the reply");
+  }
+}

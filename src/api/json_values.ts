@@ -1,0 +1,28 @@
+import { TypeMismatch } from "./failures";
+
+export type JsonObject = { [key: string]: unknown };
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The value itself when it is a JSON object; a type mismatch naming `where` otherwise. */
+export function expectObject(value: unknown, where: string): JsonObject {
+  if (!isObject(value)) throw new TypeMismatch(where, "an object", value);
+  return value;
+}
+
+/** object[key] when it is text. */
+export function expectText(object: JsonObject, key: string): string {
+  const value = object[key];
+  if (typeof value !== "string") throw new TypeMismatch(`"${key}"`, "text", value);
+  return value;
+}
+
+/** object[key] when it is text; null for null or a missing key. */
+export function expectOptionalText(object: JsonObject, key: string): string | null {
+  const value = object[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== "string") throw new TypeMismatch(`"${key}"`, "text or null", value);
+  return value;
+}

@@ -1,0 +1,120 @@
+import http from "node:http";
+import { promisify } from "node:util";
+import zlib from "node:zlib";
+import { ClientException } from "../../api/failures";
+import type { HttpReply, HttpTransport } from "../ports";
+
+const MAX_REDIRECTS = 5;
+const gunzip = promisify(zlib.gunzip);
+const inflate = promisify(zlib.inflate);
+
+/** Headers that describe a request body, dropped when a redirect turns the POST into a GET. */
+const BODY_HEADERS = new Set(["content-type", "content-encoding", "content-language", "content-location"]);
+
+interface Request {
+  url: URL;
+  method: "POST" | "GET";
+  headers: readonly (readonly [string, string])[];
+  body: Uint8Array | null;
+}
+
+/**
+ * HTTP over node:http: a new connection for every request, closed after the reply. Sends exactly
+ * the headers given (a Content-Type without a charset gets "; charset=utf-8"), plus the user
+ * agent, "accept-encoding: gzip" and the body length. Redirects are followed up to five times, and
+ * only within the same scheme, host and port: the body carries the access token, which must not
+ * travel to another server.
+ */
+export class NodeHttpTransport implements HttpTransport {
+  constructor(private readonly userAgent: string) {}
+
+  async post(
+    url: string,
+    headers: readonly (readonly [string, string])[],
+    body: Uint8Array,
+  ): Promise<HttpReply> {
+    let request: Request = { url: new URL(url), method: "POST", headers: headers.map(withCharset), body };
+    for (let redirects = 0; ; redirects++) {
+      const reply = await this.exchange(request);
+      const location = reply.headers.location;
+      if (!isRedirect(reply.status) || location === undefined) return decompressed(reply);
+      if (redirects === MAX_REDIRECTS) throw new ClientException("Redirect limit exceeded");
+      request = redirected(request, reply.status, location);
+    }
+  }
+
+  private exchange({ url, method, headers, body }: Request): Promise<HttpReply> {
+    const sent: (readonly [string, string])[] = [
+      ...headers,
+      ["user-agent", this.userAgent],
+      ["accept-encoding", "gzip"],
+    ];
+    if (body !== null) sent.push(["content-length", String(body.length)]);
+    return new Promise((resolve, reject) => {
+      const fail = (error: Error) => reject(new ClientException(error.message));
+      const request = http.request(
+        url,
+        { method, headers: Object.fromEntries(sent), agent: false },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on("data", (chunk: Buffer) => chunks.push(chunk));
+          response.on("error", fail);
+          response.on("aborted", () => fail(new Error("Connection closed before full reply was received")));
+          response.on("end", () => {
+            if (!response.complete)
+              return fail(new Error("Connection closed before full reply was received"));
+            resolve({
+              status: response.statusCode ?? 0,
+              headers: singleValued(response.headers),
+              body: Buffer.concat(chunks),
+            });
+          });
+        },
+      );
+      request.on("error", fail);
+      request.end(body ?? undefined);
+    });
+  }
+}
+
+function withCharset([name, value]: readonly [string, string]): readonly [string, string] {
+  if (name.toLowerCase() !== "content-type" || /;\s*charset=/i.test(value)) return [name, value];
+  return [name, `${value}; charset=utf-8`];
+}
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+/** The next request of a redirect: 307 and 308 repeat it, the others turn a POST into a GET. */
+function redirected(previous: Request, status: number, location: string): Request {
+  let url: URL;
+  try {
+    url = new URL(location, previous.url);
+  } catch {
+    throw new ClientException(`Invalid redirect location: ${location}`);
+  }
+  if (url.origin !== previous.url.origin)
+    throw new ClientException(`Redirect to another server refused: ${url.origin}`);
+  if (status === 307 || status === 308) return { ...previous, url };
+  const headers = previous.headers.filter(([name]) => !BODY_HEADERS.has(name.toLowerCase()));
+  return { url, method: "GET", headers, body: null };
+}
+
+function singleValued(headers: http.IncomingHttpHeaders): Record<string, string | undefined> {
+  const single: Record<string, string | undefined> = {};
+  for (const [name, value] of Object.entries(headers))
+    single[name] = Array.isArray(value) ? value.join(", ") : value;
+  return single;
+}
+
+async function decompressed(reply: HttpReply): Promise<HttpReply> {
+  const encoding = reply.headers["content-encoding"]?.trim().toLowerCase();
+  const decode = encoding === "gzip" ? gunzip : encoding === "deflate" ? inflate : null;
+  if (decode === null) return reply;
+  try {
+    return { ...reply, body: await decode(reply.body) };
+  } catch (error) {
+    throw new ClientException((error as Error).message);
+  }
+}

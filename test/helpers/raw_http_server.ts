@@ -1,0 +1,67 @@
+import { createServer, type Socket } from "node:net";
+import { listenOnOwnLoopback } from "./loopback";
+
+export interface CapturedRequest {
+  requestLine: string;
+  /** Header lines as sent: names in their own case, in their own order. */
+  headers: [string, string][];
+  body: Buffer;
+}
+
+export type ReplyBytes = Buffer | string;
+
+/**
+ * An HTTP server that records each request exactly as it arrived and answers with the raw bytes
+ * that `reply` gives, then closes the connection.
+ */
+export async function rawHttpServer(reply: (request: CapturedRequest) => ReplyBytes) {
+  const requests: CapturedRequest[] = [];
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on("close", () => sockets.delete(socket));
+    socket.on("error", () => {});
+    let received = Buffer.alloc(0);
+    socket.on("data", (chunk) => {
+      received = Buffer.concat([received, chunk]);
+      const request = parseRequest(received);
+      if (request === null) return;
+      requests.push(request);
+      socket.end(reply(request));
+    });
+  });
+  const host = await listenOnOwnLoopback(server);
+  return {
+    host,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function parseRequest(received: Buffer): CapturedRequest | null {
+  const headEnd = received.indexOf("\r\n\r\n");
+  if (headEnd === -1) return null;
+  const [requestLine = "", ...lines] = received.subarray(0, headEnd).toString("latin1").split("\r\n");
+  const headers = lines.map((line): [string, string] => {
+    const colon = line.indexOf(":");
+    return [line.slice(0, colon), line.slice(colon + 1).trim()];
+  });
+  const length = Number(headers.find(([name]) => name.toLowerCase() === "content-length")?.[1] ?? 0);
+  if (received.length < headEnd + 4 + length) return null;
+  return { requestLine, headers, body: received.subarray(headEnd + 4, headEnd + 4 + length) };
+}
+
+/** A complete HTTP/1.1 reply with the given status, headers and body. */
+export function httpReply(status: number, headers: Record<string, string>, body: ReplyBytes = ""): Buffer {
+  const bytes = Buffer.from(body);
+  const head = [
+    `HTTP/1.1 ${status} Status`,
+    ...Object.entries(headers).map(([n, v]) => `${n}: ${v}`),
+    `content-length: ${bytes.length}`,
+  ];
+  return Buffer.concat([Buffer.from(`${head.join("\r\n")}\r\n\r\n`, "latin1"), bytes]);
+}
