@@ -1,0 +1,87 @@
+import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from "node:crypto";
+import { promisify } from "node:util";
+import Database from "better-sqlite3";
+
+const scrypt = promisify(scryptCallback) as (
+  password: string,
+  salt: Buffer,
+  length: number,
+) => Promise<Buffer>;
+const HASH_BYTES = 64;
+// Compared against when the user name is unknown, so that a login takes as long either way.
+const UNKNOWN_USER_SALT = randomBytes(16);
+
+export interface UserRecord {
+  id: string;
+  username: string;
+  email: string | null;
+  currentCourse: string | null;
+}
+
+interface UserRow {
+  id: number;
+  username: string;
+  email: string | null;
+  current_course: string | null;
+  password_hash: Buffer;
+  salt: Buffer;
+}
+
+/** The practice server's learners, in SQLite; passwords are kept as salted scrypt hashes only. */
+export class UserStore {
+  private readonly db: Database.Database;
+
+  /** path: a database file, or ":memory:". */
+  constructor(path: string) {
+    this.db = new Database(path);
+    this.db.pragma("journal_mode = WAL");
+    this.db.exec(`CREATE TABLE IF NOT EXISTS users (
+      id INTEGER PRIMARY KEY,
+      username TEXT NOT NULL UNIQUE,
+      email TEXT,
+      current_course TEXT,
+      password_hash BLOB NOT NULL,
+      salt BLOB NOT NULL
+    )`);
+  }
+
+  /** The new user, or null when the user name is taken. */
+  async register(username: string, password: string, email: string | null): Promise<UserRecord | null> {
+    const salt = randomBytes(16);
+    const hash = await scrypt(password, salt, HASH_BYTES);
+    const inserted = this.db
+      .prepare(
+        "INSERT INTO users (username, email, password_hash, salt) VALUES (?, ?, ?, ?) ON CONFLICT (username) DO NOTHING",
+      )
+      .run(username, email, hash, salt);
+    return inserted.changes === 0 ? null : this.find(username);
+  }
+
+  /** The user when the password is right, null otherwise. */
+  async verify(username: string, password: string): Promise<UserRecord | null> {
+    const row = this.row(username);
+    const hash = await scrypt(password, row?.salt ?? UNKNOWN_USER_SALT, HASH_BYTES);
+    return row && timingSafeEqual(hash, row.password_hash) ? record(row) : null;
+  }
+
+  find(username: string): UserRecord | null {
+    const row = this.row(username);
+    return row ? record(row) : null;
+  }
+
+  setCurrentCourse(username: string, courseId: string | null): void {
+    this.db.prepare("UPDATE users SET current_course = ? WHERE username = ?").run(courseId, username);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private row(username: string): UserRow | undefined {
+    return this.db.prepare("SELECT * FROM users WHERE username = ?").get(username) as UserRow | undefined;
+  }
+}
+
+function record(row: UserRow): UserRecord {
+  return { id: String(row.id), username: row.username, email: row.email, currentCourse: row.current_course };
+}
