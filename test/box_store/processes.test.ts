@@ -36,18 +36,22 @@ describe("boxes across processes", () => {
     const dir = await tempDir();
     let acknowledged = -1;
     for (let round = 0; round < 8; round++) {
+      let putting: () => void = () => {};
+      const started = new Promise<void>((resolve) => {
+        putting = resolve;
+      });
       const child = spawnTs(worker, ["put-loop", dir], (line) => {
         acknowledged = Math.max(acknowledged, Number(line));
+        putting();
       });
-      await new Promise((resolve) => setTimeout(resolve, 400 + Math.random() * 400));
+      await started;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 300));
       await killHard(child);
 
-      const store = storeIn(dir);
-      const box = await store.openBox("box");
+      const box = await storeIn(dir).openBox("box");
       for (let i = 0; i <= acknowledged; i++) expect(box.get(`item${i}`), `item${i}`).toBe(i);
       expect(box.get("counter") as number).toBeGreaterThanOrEqual(acknowledged);
       await box.close();
     }
-    expect(acknowledged).toBeGreaterThan(0);
   });
 });

@@ -127,7 +127,9 @@ export function createPracticeServer({
       answer: (fields) => {
         claimsOf(fields);
         const [categoryId = "", index = ""] = (fields.exercise_id as string).split(":");
-        const sentence = /^\d+$/.test(index) ? categoriesById.get(categoryId)?.sentences[Number(index)] : undefined;
+        const sentence = /^\d+$/.test(index)
+          ? categoriesById.get(categoryId)?.sentences[Number(index)]
+          : undefined;
         if (!sentence) throw new Refusal(404, "Exercise not found");
         return {
           status: 200,
