@@ -157,7 +157,6 @@ export class Box {
       offset += entry.length;
     }
     this.writePosition = offset;
-    this.compactionScheduled = false;
     this.index.superseded = 0;
   }
 
