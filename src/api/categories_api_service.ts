@@ -26,7 +26,7 @@ export class CategoriesApiService {
 }
 
 /** Percent-encodes every UTF-8 byte but the unreserved characters, so the id stays one path segment. */
-export function pathSegment(text: string): string {
+function pathSegment(text: string): string {
   let segment = "";
   for (const byte of new TextEncoder().encode(text)) {
     const char = String.fromCharCode(byte);

@@ -1,4 +1,4 @@
-import { TypeMismatch } from "./failures";
+import { FormatException, TypeMismatch } from "./failures";
 
 export type JsonObject = { [key: string]: unknown };
 
@@ -25,4 +25,13 @@ export function expectOptionalText(object: JsonObject, key: string): string | nu
   if (value === undefined || value === null) return null;
   if (typeof value !== "string") throw new TypeMismatch(`"${key}"`, "text or null", value);
   return value;
+}
+
+/** JSON.parse, with malformed text as a format failure. */
+export function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch (error) {
+    throw new FormatException((error as Error).message);
+  }
 }

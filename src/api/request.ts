@@ -2,7 +2,7 @@ import { platform } from "../platform/platform";
 import type { HttpReply } from "../platform/ports";
 import { serverBaseAddress } from "../settings";
 import { decodeByCharset, decodeUtf8 } from "./charset";
-import { parseJson } from "./token_payload";
+import { parseJson } from "./json_values";
 
 export type Headers = readonly (readonly [string, string])[];
 

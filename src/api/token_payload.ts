@@ -1,6 +1,6 @@
 import { decodeUtf8 } from "./charset";
 import { FormatException, PlainException } from "./failures";
-import { isObject, type JsonObject } from "./json_values";
+import { isObject, type JsonObject, parseJson } from "./json_values";
 
 /** The claims of an access token, read without checking its signature. */
 export function decodeTokenPayload(token: string): JsonObject {
@@ -19,12 +19,4 @@ function decodeBase64Url(text: string): Uint8Array {
     throw new FormatException("Invalid base64url data in the token.");
   const binary = atob(padded.replace(/-/g, "+").replace(/_/g, "/"));
   return Uint8Array.from(binary, (char) => char.charCodeAt(0));
-}
-
-export function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch (error) {
-    throw new FormatException((error as Error).message);
-  }
 }
