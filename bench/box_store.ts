@@ -85,15 +85,17 @@ async function benchPuts(): Promise<void> {
         db.close();
       }),
   });
-  const rate = (secondsTaken: number) => Math.round(PUTS / secondsTaken);
-  console.log(`puts of a ${frame.length}-byte course list frame, ${PUTS} in a row (medians of 5 rounds):`);
-  console.log(`  box store      ${rate(times.box as number)} puts/s`);
-  console.log(
-    `  plain fs write ${rate(times.write as number)} writes/s   ratio ${((times.write as number) / (times.box as number)).toFixed(2)} (target 0.8 or better)`,
-  );
-  console.log(
-    `  better-sqlite3 ${rate(times.sqlite as number)} replaces/s ratio ${((times.sqlite as number) / (times.box as number)).toFixed(2)} (above 1: the box store is faster)`,
-  );
+  const box = times.box as number;
+  const row = (label: string, seconds: number, note: string) =>
+    console.log(
+      `  ${label.padEnd(34)} ${Math.round(PUTS / seconds)}/s   ratio ${(seconds / box).toFixed(2)}  ${note}`,
+    );
+  console.log(`puts of a ${frame.length}-byte course list frame, ${PUTS} in a row (medians of 5 rounds;`);
+  console.log("ratio: the baseline's time over the box store's, above 1 when the box store is faster):");
+  console.log(`  ${"box store puts".padEnd(34)} ${Math.round(PUTS / box)}/s`);
+  row("fs write (thread pool) appends", times.write as number, "target 0.8 or better");
+  row("fs.writeSync appends", times.writeSync as number, "the call the box store makes itself");
+  row("better-sqlite3 row replaces", times.sqlite as number, "target above 1");
 }
 
 /** A box file of about 10 MB: frames of distinct keys, each holding a course list. */

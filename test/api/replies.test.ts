@@ -161,9 +161,33 @@ describe("reading replies", () => {
       '{"detail":[{"msg":"field required"}]}',
       'failed: Exception: [{"msg":"field required"}]',
     ],
-  ])("status mapping: %s", async (_, status, body, expected) => {
+    ["login 404 with a detail", 404, '{"detail":"Not Found"}', "failed: Exception: Not Found"],
+    ["login 404 without detail", 404, '{"error":"gone"}', "failed: Exception"],
+    ["login 204 with no body", 204, "", "failed: FormatException: Unexpected end of JSON input"],
+    [
+      "login 500 with a page",
+      500,
+      "Internal Server Error",
+      expect.stringMatching(/^failed: FormatException: /),
+    ],
+    [
+      "register 200",
+      200,
+      signedIn({ email: "u@example.org" }),
+      new User(tokenWith({ current_course: "ru-en" }), "ru-en"),
+    ],
+    [
+      "register 400",
+      400,
+      '{"detail":"Username already registered"}',
+      "failed: Exception: Username already registered",
+    ],
+  ])("status mapping: %s", async (name, status, body, expected) => {
     const reply = httpReply(status, { "content-type": "application/json; charset=utf-8" }, body);
-    expect(await outcome(reply, () => auth.login("u", "p"))).toEqual(expected);
+    const call = name.startsWith("register")
+      ? () => auth.register("u", "p", "e")
+      : () => auth.login("u", "p");
+    expect(await outcome(reply, call)).toEqual(expected);
   });
 
   it.each<[number, string, unknown]>([
