@@ -79,9 +79,7 @@ export class BinaryReader {
         return new DateTime(milliseconds, this.uint8() === 1);
       }
       default:
-        throw new TesselError(
-          `Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`,
-        );
+        throw unknownTypeId(typeId);
     }
   }
 

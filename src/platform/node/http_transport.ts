@@ -5,6 +5,7 @@ import { ClientException } from "../../api/failures";
 import type { HttpReply, HttpTransport } from "../ports";
 
 const MAX_REDIRECTS = 5;
+const INCOMPLETE_REPLY = "Connection closed before the whole reply was received";
 const gunzip = promisify(zlib.gunzip);
 const inflate = promisify(zlib.inflate);
 
@@ -58,11 +59,10 @@ export class NodeHttpTransport implements HttpTransport {
         (response) => {
           const chunks: Buffer[] = [];
           response.on("data", (chunk: Buffer) => chunks.push(chunk));
-          response.on("error", fail);
-          response.on("aborted", () => fail(new Error("Connection closed before full reply was received")));
+          // Node reports a reply cut short as "aborted"; say what happened instead.
+          response.on("error", () => fail(new Error(INCOMPLETE_REPLY)));
           response.on("end", () => {
-            if (!response.complete)
-              return fail(new Error("Connection closed before full reply was received"));
+            if (!response.complete) return fail(new Error(INCOMPLETE_REPLY));
             resolve({
               status: response.statusCode ?? 0,
               headers: singleValued(response.headers),
