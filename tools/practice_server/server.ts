@@ -1,6 +1,6 @@
 import http from "node:http";
 import { isAccepted } from "./answers";
-import { type Category, COURSES, type Course } from "./content";
+import { type Category, COURSES } from "./content";
 import { type Claims, issueToken, verifyToken } from "./tokens";
 import type { UserRecord, UserStore } from "./users";
 
@@ -9,7 +9,6 @@ const MAX_BODY_BYTES = 64 * 1024;
 export interface PracticeServerOptions {
   users: UserStore;
   signingKey: Buffer;
-  courses?: readonly Course[];
 }
 
 type Fields = Record<string, string>;
@@ -25,13 +24,9 @@ class Refusal extends Error {
 }
 
 /** The practice API: six POST endpoints with JSON bodies, as the client expects them. */
-export function createPracticeServer({
-  users,
-  signingKey,
-  courses = COURSES,
-}: PracticeServerOptions): http.Server {
+export function createPracticeServer({ users, signingKey }: PracticeServerOptions): http.Server {
   const categoriesById = new Map<string, Category>(
-    courses.flatMap((course) => course.categories.map((c) => [c.categoryId, c])),
+    COURSES.flatMap((course) => course.categories.map((c) => [c.categoryId, c])),
   );
 
   const signedIn = (user: UserRecord): Reply => ({
@@ -79,7 +74,7 @@ export function createPracticeServer({
         if (verifyToken(signingKey, fields.access_token as string) === null) {
           return { status: 200, body: { status: false, message: "Could not validate credentials" } };
         }
-        const message = courses.map(({ courseId, courseName, fromLanguage, learningLanguage }) => ({
+        const message = COURSES.map(({ courseId, courseName, fromLanguage, learningLanguage }) => ({
           course_id: courseId,
           course_name: courseName,
           from_language: fromLanguage,
@@ -93,7 +88,7 @@ export function createPracticeServer({
       answer: (fields, path) => {
         const claims = claimsOf(fields);
         const courseId = decodedSegment(path.slice("/categories/".length));
-        const course = courses.find((candidate) => candidate.courseId === courseId);
+        const course = COURSES.find((candidate) => candidate.courseId === courseId);
         if (!course) throw new Refusal(404, "Course not found");
         if (course.categories.length === 0) throw new Refusal(404, "This course has no categories yet");
         users.setCurrentCourse(claims.username, course.courseId);
