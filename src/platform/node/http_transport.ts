@@ -72,7 +72,9 @@ export class NodeHttpTransport implements HttpTransport {
         },
       );
       request.on("error", fail);
-      request.end(body ?? undefined);
+      // Wrapped as a Buffer over the same bytes: node:http sends a plain Uint8Array body
+      // markedly slower (about an eighth fewer requests a second here).
+      request.end(body === null ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
     });
   }
 }
