@@ -144,9 +144,13 @@ export class Box {
       .filter((entry) => entry.offset !== -1)
       .sort((a, b) => a.offset - b.offset);
     copyFrames(this.fd, this.paths.compaction, live);
-    // Closed before the rename, which some systems refuse on an open file.
+    // Closed first: some systems refuse to remove or rename an open file. The box file is removed
+    // before the rename rather than replaced by it, because ext4 flushes a file that replaces
+    // another at once, which costs a millisecond a compaction. An open that finds only the
+    // compaction file restores it.
     fs.closeSync(this.fd);
     try {
+      fs.unlinkSync(this.paths.box);
       fs.renameSync(this.paths.compaction, this.paths.box);
     } finally {
       this.fd = fs.openSync(this.paths.box, "r+");
