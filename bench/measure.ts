@@ -1,13 +1,13 @@
 // Shared timing helpers for the benchmarks: every figure is a ratio against a baseline measured in
 // the same run, alternating rounds so that a noisy machine slows both sides alike.
 
-export async function seconds(run: () => Promise<unknown>): Promise<number> {
+async function seconds(run: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
   await run();
   return Number(process.hrtime.bigint() - start) / 1e9;
 }
 
-export function median(values: number[]): number {
+function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] as number;
 }
