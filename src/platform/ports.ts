@@ -2,6 +2,8 @@ import type { BoxValue } from "../box_store/values";
 
 /** The platform's secure credential store: one text entry per name. */
 export interface SecureStore {
+  /** False when entries last only for this run: no credential store could be reached. */
+  readonly persistent: boolean;
   write(name: string, value: string): Promise<void>;
   /** The entry's text, or null when there is none. */
   read(name: string): Promise<string | null>;

@@ -7,6 +7,8 @@ import type { SecureStore } from "../ports";
  * not outlive a reboot: a learner would be signed out without a word.
  */
 export class KeyringSecureStore implements SecureStore {
+  readonly persistent = true;
+
   constructor(private readonly service = "Tolvane") {}
 
   private entry(name: string): AsyncEntry {
