@@ -1,0 +1,95 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Stack from "@mui/material/Stack";
+import { type FormEvent, type ReactNode, useEffect, useState } from "react";
+import type { AuthApiService } from "../api/auth_api_service";
+import { BlocScope, useBloc, useBlocListener } from "../bloc/bindings";
+import { useNavigator } from "../navigation/navigator";
+import { BusySlot } from "../widgets/busy";
+import { FormField } from "../widgets/form_field";
+import { useMessageBar } from "../widgets/message_bar";
+import { Screen } from "../widgets/screen";
+import { validatePassword, validateUsername } from "../widgets/validation";
+import { AuthenticationBloc } from "./authentication_bloc";
+import { LoggedIn } from "./authentication_event";
+import { Authenticated } from "./authentication_state";
+
+/** The screen of "/login": signs a learner in with its own AuthenticationBloc. */
+export function LoginPage(props: { authApiService: AuthApiService }): ReactNode {
+  return (
+    <BlocScope type={AuthenticationBloc} create={() => new AuthenticationBloc()}>
+      <LoginPageState authApiService={props.authApiService} />
+    </BlocScope>
+  );
+}
+
+function LoginPageState({ authApiService }: { authApiService: AuthApiService }): ReactNode {
+  const navigator = useNavigator();
+  const authenticationBloc = useBloc(AuthenticationBloc);
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [errors, setErrors] = useState<{ username: string | null; password: string | null }>({
+    username: null,
+    password: null,
+  });
+  const [busy, setBusy] = useState(false);
+  const [messageBar, showMessage] = useMessageBar();
+
+  useBlocListener(authenticationBloc, (state) => {
+    if (state instanceof Authenticated) navigator.replaceNamed("/courses");
+  });
+  // The token could not be stored: say so; the screen stays where it is.
+  useEffect(
+    () => authenticationBloc.onFailure((failure) => showMessage(String(failure))),
+    [authenticationBloc, showMessage],
+  );
+
+  const _onLogin = async (event: FormEvent) => {
+    event.preventDefault();
+    if (busy) return;
+    const found = { username: validateUsername(username), password: validatePassword(password) };
+    setErrors(found);
+    if (found.username !== null || found.password !== null) return;
+    setBusy(true);
+    try {
+      const user = await authApiService.login(username, password);
+      authenticationBloc.add(new LoggedIn(user.accessToken, user.currentCourse));
+    } catch (failure) {
+      showMessage(String(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Screen title="Login">
+      <Box component="form" noValidate onSubmit={_onLogin} sx={{ p: 2 }}>
+        <FormField
+          label="Username"
+          value={username}
+          onChange={setUsername}
+          error={errors.username}
+          autoComplete="username"
+        />
+        <FormField
+          label="Password"
+          type="password"
+          value={password}
+          onChange={setPassword}
+          error={errors.password}
+          autoComplete="current-password"
+        />
+        <Box sx={{ height: 16 }} />
+        <BusySlot busy={busy} minHeight={88}>
+          <Stack spacing={1}>
+            <Button type="submit" variant="contained">
+              Login
+            </Button>
+            <Button onClick={() => navigator.replaceNamed("/register")}>Register</Button>
+          </Stack>
+        </BusySlot>
+      </Box>
+      {messageBar}
+    </Screen>
+  );
+}

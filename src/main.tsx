@@ -1,0 +1,109 @@
+import Alert from "@mui/material/Alert";
+import Container from "@mui/material/Container";
+import CssBaseline from "@mui/material/CssBaseline";
+import { blue } from "@mui/material/colors";
+import { createTheme, ThemeProvider } from "@mui/material/styles";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect } from "react";
+import { createRoot } from "react-dom/client";
+import { AuthApiService } from "./api/auth_api_service";
+import { CategoriesApiService } from "./api/categories_api_service";
+import { CoursesApiService } from "./api/courses_api_service";
+import { ExerciseApiService } from "./api/exercise_api_service";
+import { AuthenticationBloc } from "./authentication/authentication_bloc";
+import { AppStarted } from "./authentication/authentication_event";
+import { BlocScope } from "./bloc/bindings";
+import { reportUncaughtFailure } from "./bloc/uncaught_failures";
+import { NavigationStack } from "./navigation/navigator";
+import { platform } from "./platform/platform";
+import { routeTable } from "./routes";
+import { StorageService } from "./storage";
+
+const theme = createTheme({ palette: { mode: "light", primary: { main: blue[700] } } });
+
+export interface ApiServices {
+  authApiService: AuthApiService;
+  coursesApiService: CoursesApiService;
+  categoriesApiService: CategoriesApiService;
+  exerciseApiService: ExerciseApiService;
+}
+
+/** Opens the store, creates the API clients once and starts the application on the registered platform. */
+export async function main(container = rootElement()): Promise<void> {
+  const root = createRoot(container);
+  try {
+    await StorageService.initTessel();
+  } catch (failure) {
+    reportUncaughtFailure(failure);
+    root.render(<StoreFailurePage failure={failure} directory={await platform().documentsDirectory()} />);
+    return;
+  }
+  const authApiService = new AuthApiService();
+  root.render(
+    <MyApp
+      authApiService={authApiService}
+      coursesApiService={new CoursesApiService()}
+      categoriesApiService={new CategoriesApiService()}
+      exerciseApiService={new ExerciseApiService()}
+    />,
+  );
+}
+
+function rootElement(): HTMLElement {
+  const element = document.getElementById("root");
+  if (element === null) throw new Error("The page has no #root element.");
+  return element;
+}
+
+/** The application root: title, look, the root AuthenticationBloc and the named routes. */
+export function MyApp(services: ApiServices): ReactNode {
+  useDocumentSettings();
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {!platform().secureStore.persistent && (
+        <Alert severity="info" square role="status">
+          Sign-ins last until Tolvane closes: no credential store was found
+        </Alert>
+      )}
+      <BlocScope type={AuthenticationBloc} create={createRootAuthenticationBloc}>
+        <NavigationStack routes={routeTable(services)} initialRoute="/" />
+      </BlocScope>
+    </ThemeProvider>
+  );
+}
+
+function createRootAuthenticationBloc(): AuthenticationBloc {
+  const bloc = new AuthenticationBloc();
+  bloc.add(new AppStarted());
+  return bloc;
+}
+
+function useDocumentSettings(): void {
+  useEffect(() => {
+    document.title = "Tolvane";
+    document.documentElement.lang = "en-US";
+  }, []);
+}
+
+/** Shown instead of the application when its data cannot be opened. */
+function StoreFailurePage(props: { failure: unknown; directory: string }): ReactNode {
+  useDocumentSettings();
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <Container component="main" maxWidth="sm" sx={{ py: 4 }}>
+        <Typography component="h1" variant="h5" gutterBottom>
+          Tolvane cannot open its data
+        </Typography>
+        <Alert severity="error" sx={{ mb: 2 }}>
+          {String(props.failure)}
+        </Alert>
+        <Typography>
+          The data lives in <code>{props.directory}</code>. Close any other copy of Tolvane that uses it, then
+          start Tolvane again.
+        </Typography>
+      </Container>
+    </ThemeProvider>
+  );
+}

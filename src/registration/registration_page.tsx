@@ -1,0 +1,127 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import { type FormEvent, type ReactNode, useState } from "react";
+import type { AuthApiService } from "../api/auth_api_service";
+import { AuthenticationBloc } from "../authentication/authentication_bloc";
+import { BlocConsumer, BlocScope, useBloc } from "../bloc/bindings";
+import { useNavigator } from "../navigation/navigator";
+import { BusySlot } from "../widgets/busy";
+import { FormField } from "../widgets/form_field";
+import { useMessageBar } from "../widgets/message_bar";
+import { Screen } from "../widgets/screen";
+import { validateEmail, validatePassword, validateUsername } from "../widgets/validation";
+import { RegistrationBloc } from "./registration_bloc";
+import { Register } from "./registration_event";
+import {
+  RegistrationFailure,
+  RegistrationLoading,
+  type RegistrationState,
+  RegistrationSuccess,
+} from "./registration_state";
+
+/** The screen of "/register": creates an account and signs the learner in. */
+export function RegistrationPage(props: { authApiService: AuthApiService }): ReactNode {
+  return (
+    <Screen title="Register">
+      <RegistrationScope authApiService={props.authApiService} />
+    </Screen>
+  );
+}
+
+function RegistrationScope({ authApiService }: { authApiService: AuthApiService }): ReactNode {
+  const authenticationBloc = useBloc(AuthenticationBloc);
+  return (
+    <BlocScope
+      type={RegistrationBloc}
+      create={() => new RegistrationBloc(authApiService, authenticationBloc)}
+    >
+      <RegistrationForm />
+    </BlocScope>
+  );
+}
+
+interface FieldErrors {
+  username: string | null;
+  password: string | null;
+  email: string | null;
+}
+
+function RegistrationForm(): ReactNode {
+  const navigator = useNavigator();
+  const bloc = useBloc(RegistrationBloc);
+  const [username, setUsername] = useState("");
+  const [password, setPassword] = useState("");
+  const [email, setEmail] = useState("");
+  const [errors, setErrors] = useState<FieldErrors>({ username: null, password: null, email: null });
+  const [messageBar, showMessage] = useMessageBar();
+
+  const _onRegister = (event: FormEvent) => {
+    event.preventDefault();
+    if (bloc.state instanceof RegistrationLoading) return;
+    const found = {
+      username: validateUsername(username),
+      password: validatePassword(password),
+      email: validateEmail(email),
+    };
+    setErrors(found);
+    if (Object.values(found).some((message) => message !== null)) return;
+    bloc.add(new Register(username, password, email));
+  };
+
+  const _onState = (state: RegistrationState) => {
+    if (state instanceof RegistrationFailure) showMessage(state.error);
+    if (state instanceof RegistrationSuccess) navigator.replaceNamed("/courses");
+  };
+
+  return (
+    <BlocConsumer
+      bloc={bloc}
+      listener={_onState}
+      builder={(state) => {
+        const loading = state instanceof RegistrationLoading;
+        return (
+          <Box component="form" noValidate onSubmit={_onRegister} sx={{ p: 2 }}>
+            <FormField
+              label="Username"
+              value={username}
+              onChange={setUsername}
+              error={errors.username}
+              autoComplete="username"
+            />
+            <FormField
+              label="Password"
+              type="password"
+              value={password}
+              onChange={setPassword}
+              error={errors.password}
+              autoComplete="new-password"
+            />
+            <FormField
+              label="Email"
+              type="email"
+              value={email}
+              onChange={setEmail}
+              error={errors.email}
+              autoComplete="email"
+            />
+            <Box sx={{ height: 16 }} />
+            <BusySlot busy={loading} minHeight={48}>
+              <Button type="submit" variant="contained" fullWidth>
+                Register
+              </Button>
+            </BusySlot>
+            <Button
+              fullWidth
+              disabled={loading}
+              onClick={() => navigator.replaceNamed("/login")}
+              sx={{ mt: 1 }}
+            >
+              Login
+            </Button>
+            {messageBar}
+          </Box>
+        );
+      }}
+    />
+  );
+}

@@ -1,0 +1,33 @@
+import type { Equatable } from "../bloc/equality";
+
+export abstract class RegistrationState implements Equatable {
+  abstract readonly props: readonly unknown[];
+}
+
+export class RegistrationInitial extends RegistrationState {
+  readonly props = [];
+}
+
+export class RegistrationLoading extends RegistrationState {
+  readonly props = [];
+}
+
+export class RegistrationSuccess extends RegistrationState {
+  constructor(readonly token: string) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.token];
+  }
+}
+
+export class RegistrationFailure extends RegistrationState {
+  constructor(readonly error: string) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.error];
+  }
+}

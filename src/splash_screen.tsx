@@ -1,0 +1,72 @@
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect, useState } from "react";
+import { AuthenticationBloc } from "./authentication/authentication_bloc";
+import { AppStarted } from "./authentication/authentication_event";
+import {
+  Authenticated,
+  AuthenticatedWithCourse,
+  type AuthenticationState,
+  AuthenticationUnauthenticated,
+} from "./authentication/authentication_state";
+import { useBloc, useBlocListener } from "./bloc/bindings";
+import { type Navigator, useNavigator } from "./navigation/navigator";
+import { Spinner } from "./widgets/busy";
+import { visuallyHidden } from "./widgets/visually_hidden";
+
+/** The first screen: a spinner while the stored token is read, then the screen that fits it. */
+export function SplashScreen(): ReactNode {
+  const navigator = useNavigator();
+  const authenticationBloc = useBloc(AuthenticationBloc);
+  const [failure, setFailure] = useState<string | null>(null);
+  useBlocListener(authenticationBloc, (state) => routeByState(state, navigator));
+  useEffect(() => authenticationBloc.onFailure((error) => setFailure(String(error))), [authenticationBloc]);
+
+  const _onTryAgain = () => {
+    setFailure(null);
+    authenticationBloc.add(new AppStarted());
+  };
+
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: "100vh",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        px: 2,
+      }}
+    >
+      <Typography component="h1" sx={visuallyHidden}>
+        Tolvane
+      </Typography>
+      {failure === null ? (
+        <Spinner />
+      ) : (
+        <>
+          <Typography role="alert" color="error" align="center">
+            {failure}
+          </Typography>
+          <Button variant="contained" onClick={_onTryAgain}>
+            Try again
+          </Button>
+        </>
+      )}
+    </Box>
+  );
+}
+
+function routeByState(state: AuthenticationState, navigator: Navigator): void {
+  if (state instanceof AuthenticatedWithCourse) {
+    if (state.courseId === "") navigator.replaceNamed("/courses");
+    else navigator.replaceNamed("/categories", { courseId: state.courseId, token: state.token });
+  } else if (state instanceof Authenticated) {
+    navigator.replaceNamed("/courses");
+  } else if (state instanceof AuthenticationUnauthenticated) {
+    navigator.replaceNamed("/login");
+  }
+}

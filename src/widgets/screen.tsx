@@ -1,0 +1,55 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import AppBar from "@mui/material/AppBar";
+import Container from "@mui/material/Container";
+import IconButton from "@mui/material/IconButton";
+import Toolbar from "@mui/material/Toolbar";
+import Typography from "@mui/material/Typography";
+import { type ReactNode, useEffect, useRef } from "react";
+import { useBackControl, useIsTopScreen } from "../navigation/navigator";
+
+/**
+ * A screen: a title bar whose title is the page's one level-1 heading, with an optional "Back"
+ * button and trailing actions, above a centred column. When the screen comes to the top, focus
+ * moves to its heading unless something inside it already took focus, so a screen reader starts
+ * reading at the new screen.
+ */
+export function Screen(props: {
+  title: string;
+  onBack?: () => void;
+  actions?: ReactNode;
+  children?: ReactNode;
+}): ReactNode {
+  useBackControl(props.onBack ?? null);
+  const isTop = useIsTopScreen();
+  const frame = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    if (isTop && !frame.current?.contains(document.activeElement)) heading.current?.focus();
+  }, [isTop]);
+  return (
+    <div ref={frame}>
+      <AppBar position="static" elevation={1}>
+        <Toolbar>
+          {props.onBack && (
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={props.onBack} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography
+            component="h1"
+            variant="h6"
+            ref={heading}
+            tabIndex={-1}
+            sx={{ flexGrow: 1, "&:focus": { outline: "none" } }}
+          >
+            {props.title}
+          </Typography>
+          {props.actions}
+        </Toolbar>
+      </AppBar>
+      <Container component="main" maxWidth="sm" sx={{ py: 2 }}>
+        {props.children}
+      </Container>
+    </div>
+  );
+}
