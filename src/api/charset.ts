@@ -18,12 +18,35 @@ const US_ASCII = new Set([
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
+/** Strict UTF-8; malformed bytes fail with the offset at which the first malformed sequence starts. */
 export function decodeUtf8(bytes: Uint8Array): string {
   try {
     return strictUtf8.decode(bytes);
-  } catch {
-    throw new FormatException("Invalid UTF-8 data.");
+  } catch (error) {
+    const offset = firstMalformedOffset(bytes);
+    if (offset === -1) throw error;
+    throw new FormatException(`Invalid UTF-8 data at offset ${offset}`);
   }
+}
+
+/** Where the first byte sequence that is not well-formed UTF-8 starts; -1 when there is none. */
+function firstMalformedOffset(bytes: Uint8Array): number {
+  for (let start = 0; start < bytes.length; ) {
+    const lead = bytes[start] as number;
+    const length =
+      lead < 0x80 ? 1 : lead < 0xc2 ? 0 : lead < 0xe0 ? 2 : lead < 0xf0 ? 3 : lead < 0xf5 ? 4 : 0;
+    if (length === 0) return start;
+    // The second byte's range rules out overlong forms, surrogates and code points past U+10FFFF.
+    const low = lead === 0xe0 ? 0xa0 : lead === 0xf0 ? 0x90 : 0x80;
+    const high = lead === 0xed ? 0x9f : lead === 0xf4 ? 0x8f : 0xbf;
+    for (let next = 1; next < length; next++) {
+      const byte = bytes[start + next];
+      if (byte === undefined || byte < (next === 1 ? low : 0x80) || byte > (next === 1 ? high : 0xbf))
+        return start;
+    }
+    start += length;
+  }
+  return -1;
 }
 
 /**

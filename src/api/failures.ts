@@ -15,14 +15,8 @@ export class PlainException extends Error {
   }
 }
 
-/** A transport failure: its text is the socket or HTTP error's own message, without a prefix. */
-export class ClientException extends Error {
-  override name = "ClientException";
-
-  override toString(): string {
-    return this.message;
-  }
-}
+/** Transport failures come from the HTTP port; an API call passes them through unchanged. */
+export { ClientException } from "../platform/client_exception";
 
 /** JSON, base64, character decoding or media type that cannot be read. */
 export class FormatException extends Error {

@@ -42,8 +42,8 @@ export interface HttpReply {
 }
 
 /**
- * Sends one POST over a connection of its own. Transport failures are ClientExceptions carrying the
- * socket or HTTP error's message.
+ * Sends one POST over a connection of its own. Transport failures are ClientExceptions (see
+ * client_exception.ts) carrying the socket or HTTP error's message, and that error as their cause.
  */
 export interface HttpTransport {
   post(url: string, headers: readonly (readonly [string, string])[], body: Uint8Array): Promise<HttpReply>;

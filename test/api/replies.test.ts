@@ -2,6 +2,7 @@ import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { AuthApiService } from "../../src/api/auth_api_service";
 import { CategoriesApiService } from "../../src/api/categories_api_service";
+import { decodeUtf8 } from "../../src/api/charset";
 import { CoursesApiService } from "../../src/api/courses_api_service";
 import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { decodeTokenPayload } from "../../src/api/token_payload";
@@ -70,7 +71,7 @@ describe("reading replies", () => {
       "invalid UTF-8",
       { "content-type": "application/json; charset=utf-8" },
       latin1Detail,
-      "FormatException: Invalid UTF-8 data.",
+      "FormatException: Invalid UTF-8 data at offset 11",
     ],
     [
       "a byte above 127 under US-ASCII",
@@ -110,7 +111,7 @@ describe("reading replies", () => {
       "failed: TypeError: expected an object for the reply, found a list",
     );
     expect(await outcome(httpReply(200, {}, Buffer.from([0x7b, 0xff, 0x7d])), call)).toBe(
-      "failed: FormatException: Invalid UTF-8 data.",
+      "failed: FormatException: Invalid UTF-8 data at offset 1",
     );
   });
 
@@ -244,6 +245,59 @@ describe("reading replies", () => {
   });
 });
 
+describe("UTF-8 decoding", () => {
+  const failureOf = (bytes: number[]) => {
+    try {
+      return decodeUtf8(Uint8Array.from(bytes));
+    } catch (error) {
+      return String(error);
+    }
+  };
+
+  it.each<[string, number[], string]>([
+    ["every length of sequence", [0x41, 0xc3, 0xa5, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80], "Aå€😀"],
+    ["a stray continuation byte", [0x41, 0x80], "FormatException: Invalid UTF-8 data at offset 1"],
+    ["an overlong two-byte form", [0x41, 0xc0, 0xaf], "FormatException: Invalid UTF-8 data at offset 1"],
+    ["an overlong three-byte form", [0xe0, 0x80, 0xaf], "FormatException: Invalid UTF-8 data at offset 0"],
+    [
+      "an encoded surrogate",
+      [0x41, 0x42, 0xed, 0xa0, 0x80],
+      "FormatException: Invalid UTF-8 data at offset 2",
+    ],
+    [
+      "a code point past U+10FFFF",
+      [0xf4, 0x90, 0x80, 0x80],
+      "FormatException: Invalid UTF-8 data at offset 0",
+    ],
+    [
+      "a sequence cut off at the end",
+      [0xc3, 0xa5, 0xe2, 0x82],
+      "FormatException: Invalid UTF-8 data at offset 2",
+    ],
+  ])("%s", (_, bytes, expected) => {
+    expect(failureOf(bytes)).toBe(expected);
+  });
+
+  it("names the offset where the lenient decoder puts its first replacement character", () => {
+    const lenient = new TextDecoder("utf-8", { ignoreBOM: true });
+    const alphabet = [0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef];
+    alphabet.push(0xf0, 0xf4, 0xf5, 0xff);
+    let seed = 7;
+    const random = (below: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return Math.floor((seed / 2 ** 32) * below);
+    };
+    for (let round = 0; round < 20_000; round++) {
+      const bytes = Uint8Array.from({ length: random(8) }, () => alphabet[random(alphabet.length)] as number);
+      const text = lenient.decode(bytes);
+      const offset = /at offset (\d+)$/.exec(failureOf([...bytes]))?.[1];
+      const expected = text.includes("\uFFFD") ? text.indexOf("\uFFFD") : -1;
+      const found = offset === undefined ? -1 : lenient.decode(bytes.subarray(0, Number(offset))).length;
+      expect(found, Buffer.from(bytes).toString("hex")).toBe(expected);
+    }
+  });
+});
+
 describe("redirects", () => {
   const redirectTo = (location: string, status = 307) => httpReply(status, { location });
 
@@ -311,7 +365,7 @@ describe("the token payload", () => {
     [
       "a payload that is not UTF-8",
       `h.${Buffer.from([0x7b, 0xc3, 0x7d]).toString("base64url")}.s`,
-      "FormatException: Invalid UTF-8 data.",
+      "FormatException: Invalid UTF-8 data at offset 1",
     ],
   ])("%s", (_, token, expected) => {
     const result = (() => {

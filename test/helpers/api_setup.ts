@@ -1,3 +1,4 @@
+import type { Readable } from "node:stream";
 import { afterEach } from "vitest";
 import { createNodePlatform } from "../../src/platform/node/node_platform";
 import { registerPlatform } from "../../src/platform/platform";
@@ -12,7 +13,7 @@ afterEach(async () => {
 });
 
 /** Points the client at a raw server that answers every request with `reply`; closed after the test. */
-export async function serveRaw(reply: (request: CapturedRequest) => ReplyBytes) {
+export async function serveRaw(reply: (request: CapturedRequest) => ReplyBytes | Readable) {
   const server = await rawHttpServer(reply);
   servers.push(server);
   setServerHost(server.host);

@@ -1,4 +1,5 @@
 import { createServer, type Socket } from "node:net";
+import { pipeline, type Readable } from "node:stream";
 import { listenOnOwnLoopback } from "./loopback";
 
 export interface CapturedRequest {
@@ -12,9 +13,9 @@ export type ReplyBytes = Buffer | string;
 
 /**
  * An HTTP server that records each request exactly as it arrived and answers with the raw bytes
- * that `reply` gives, then closes the connection.
+ * that `reply` gives, or streams them from the Readable it gives, then closes the connection.
  */
-export async function rawHttpServer(reply: (request: CapturedRequest) => ReplyBytes) {
+export async function rawHttpServer(reply: (request: CapturedRequest) => ReplyBytes | Readable) {
   const requests: CapturedRequest[] = [];
   const sockets = new Set<Socket>();
   const server = createServer((socket) => {
@@ -27,7 +28,9 @@ export async function rawHttpServer(reply: (request: CapturedRequest) => ReplyBy
       const request = parseRequest(received);
       if (request === null) return;
       requests.push(request);
-      socket.end(reply(request));
+      const bytes = reply(request);
+      if (typeof bytes === "string" || Buffer.isBuffer(bytes)) socket.end(bytes);
+      else pipeline(bytes, socket, () => {});
     });
   });
   const host = await listenOnOwnLoopback(server);

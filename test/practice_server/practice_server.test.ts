@@ -1,13 +1,14 @@
 import { randomBytes } from "node:crypto";
 import { statSync } from "node:fs";
+import { connect } from "node:net";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthApiService } from "../../src/api/auth_api_service";
 import { CategoriesApiService } from "../../src/api/categories_api_service";
 import { CoursesApiService } from "../../src/api/courses_api_service";
 import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { setServerHost } from "../../src/settings";
-import { isAccepted } from "../../tools/practice_server/answers";
+import { isAccepted, normalizeAnswer } from "../../tools/practice_server/answers";
 import { COURSES } from "../../tools/practice_server/content";
 import { createPracticeServer } from "../../tools/practice_server/server";
 import { loadOrCreateSigningKey } from "../../tools/practice_server/tokens";
@@ -20,17 +21,35 @@ const auth = new AuthApiService();
 const courses = new CoursesApiService();
 const categories = new CategoriesApiService();
 const exercises = new ExerciseApiService();
+let host: string;
 let close: () => Promise<void>;
 
 beforeEach(async () => {
   const users = new UserStore(":memory:");
   const server = createPracticeServer({ users, signingKey: randomBytes(32) });
-  setServerHost(await listenOnOwnLoopback(server));
+  host = await listenOnOwnLoopback(server);
+  setServerHost(host);
   close = () => new Promise((resolve) => server.close(() => resolve(users.close())));
 });
 afterEach(() => close());
 
 const failureOf = (promise: Promise<unknown>) => promise.then(() => "no failure", String);
+
+/** Sends a POST to the raw request target given, as it stands; the reply's status and "detail". */
+function post(target: string, body: unknown = {}): Promise<{ status: number; detail: unknown }> {
+  const bytes = Buffer.from(JSON.stringify(body));
+  const head = `POST ${target} HTTP/1.1\r\nHost: ${host}:8000\r\nContent-Length: ${bytes.length}\r\nConnection: close\r\n\r\n`;
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const socket = connect(8000, host, () => socket.end(Buffer.concat([Buffer.from(head), bytes])));
+    socket.on("data", (chunk) => chunks.push(chunk)).on("error", reject);
+    socket.on("end", () => {
+      const reply = Buffer.concat(chunks).toString("utf8");
+      const status = Number(reply.split(" ", 2)[1]);
+      resolve({ status, detail: JSON.parse(reply.slice(reply.indexOf("\r\n\r\n") + 4)).detail });
+    });
+  });
+}
 
 describe("the client against the practice server", () => {
   it("registers, signs in, and practises a category", async () => {
@@ -98,6 +117,75 @@ describe("the client against the practice server", () => {
   });
 });
 
+describe("the practice server against hostile requests", () => {
+  it.each<[string, number]>([
+    ["//", 404],
+    ["//:99999/login", 404],
+    ["//[::1/login", 404],
+    ["//other.example/login", 404],
+    ["*", 400],
+    ["http://[::1/login", 400],
+    ["ftp://other.example/login", 400],
+    ["http://other.example/login", 422],
+  ])("answers the target %s with %i, and logs no failure", async (target, status) => {
+    const logged = vi.spyOn(console, "error");
+    expect((await post(target)).status).toBe(status);
+    expect(logged).not.toHaveBeenCalled();
+  });
+
+  it("refuses an overlong answer at once, serving another request alongside", async () => {
+    const { accessToken } = await auth.register("u", "p", "");
+    const check = (answer: string) =>
+      post("/check_exercise", {
+        exercise_id: "ru-en-greetings:0",
+        user_input: answer,
+        access_token: accessToken,
+      });
+    const [refused, list] = await Promise.all([
+      check(`a${".".repeat(64_000)}b`),
+      courses.getCourses(accessToken),
+    ]);
+    expect(refused).toEqual({ status: 422, detail: "An answer may be at most 2000 characters long" });
+    expect(list.status).toBe(true);
+    expect(await check("x".repeat(2001))).toEqual(refused);
+    const longest = await exercises.sendAnswer(accessToken, "ru-en-greetings:0", `a${".".repeat(1998)}b`);
+    expect(longest.answer_result).toBe(false);
+  });
+
+  it.each([
+    ["registers", () => auth.register("x\uD800", "p", "")],
+    ["signs in", () => auth.login("x\uDC00y", "p")],
+    ["registers with a password", () => auth.register("x", "p\uD800", "")],
+  ])("refuses text that is not well-formed Unicode when it %s", async (_, call) => {
+    expect(await failureOf(call())).toMatch(/^Exception: Field "\w+" must be well-formed Unicode$/);
+  });
+
+  it("accepts a name with letters outside the Basic Multilingual Plane", async () => {
+    expect((await auth.register("x😀", "p", "")).accessToken).toMatch(/\./);
+  });
+
+  const BASE64URL = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+  it.each<[string, (signature: string) => string]>([
+    ["padded", (signature) => `${signature}=`],
+    ["as standard base64", (signature) => Buffer.from(signature, "base64url").toString("base64")],
+    ["with trailing junk", (signature) => `${signature}!`],
+    [
+      "with the unused low bits of its last character set",
+      (signature) => signature.slice(0, -1) + BASE64URL[BASE64URL.indexOf(signature.at(-1) as string) ^ 1],
+    ],
+  ])("refuses a token whose signature is re-encoded: %s", async (_, reencode) => {
+    const { accessToken } = await auth.register("u", "p", "");
+    const [header, payload, signature] = accessToken.split(".") as [string, string, string];
+    const reencoded = `${header}.${payload}.${reencode(signature)}`;
+    expect(Buffer.from(reencode(signature), "base64url")).toEqual(Buffer.from(signature, "base64url"));
+    expect((await courses.getCourses(accessToken)).status).toBe(true);
+    expect(await courses.getCourses(reencoded)).toEqual({
+      status: false,
+      message: "Could not validate credentials",
+    });
+  });
+});
+
 describe("the practice server's parts", () => {
   it.each([
     ["Hello.", "hello", true],
@@ -107,6 +195,12 @@ describe("the practice server's parts", () => {
     ["Turn left.", "Turn right.", false],
   ])("judges %j against %j: %s", (accepted, answer, expected) => {
     expect(isAccepted(answer, [accepted])).toBe(expected);
+  });
+
+  it("trims final punctuation, however long a run of punctuation inside the answer", () => {
+    const inner = `a${".".repeat(64_000)}b`;
+    expect(normalizeAnswer(` ${inner}?! `)).toBe(inner);
+    expect(normalizeAnswer(`Hello${" .!?…".repeat(16_000)}`)).toBe("hello");
   });
 
   it("offers enough to practise: two courses or more, three categories each, ten sentences each", () => {

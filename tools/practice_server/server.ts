@@ -5,6 +5,7 @@ import { type Claims, issueToken, verifyToken } from "./tokens";
 import type { UserRecord, UserStore } from "./users";
 
 const MAX_BODY_BYTES = 64 * 1024;
+const MAX_ANSWER_LENGTH = 2000;
 
 export interface PracticeServerOptions {
   users: UserStore;
@@ -91,7 +92,7 @@ export function createPracticeServer({ users, signingKey }: PracticeServerOption
         const course = COURSES.find((candidate) => candidate.courseId === courseId);
         if (!course) throw new Refusal(404, "Course not found");
         if (course.categories.length === 0) throw new Refusal(404, "This course has no categories yet");
-        users.setCurrentCourse(claims.username, course.courseId);
+        users.setCurrentCourse(claims.sub, course.courseId);
         const categories = course.categories.map(({ categoryId, categoryName }) => ({
           category_id: categoryId,
           category_name: categoryName,
@@ -121,6 +122,9 @@ export function createPracticeServer({ users, signingKey }: PracticeServerOption
       fields: ["exercise_id", "user_input", "access_token"],
       answer: (fields) => {
         claimsOf(fields);
+        if ((fields.user_input as string).length > MAX_ANSWER_LENGTH) {
+          throw new Refusal(422, `An answer may be at most ${MAX_ANSWER_LENGTH} characters long`);
+        }
         const [categoryId = "", index = ""] = (fields.exercise_id as string).split(":");
         const sentence = /^\d+$/.test(index)
           ? categoriesById.get(categoryId)?.sentences[Number(index)]
@@ -141,7 +145,7 @@ export function createPracticeServer({ users, signingKey }: PracticeServerOption
   return http.createServer(async (request, response) => {
     let reply: Reply;
     try {
-      const path = new URL(request.url ?? "/", "http://localhost").pathname;
+      const path = pathOf(request.url ?? "");
       const route = routes[path.startsWith("/categories/") ? "/categories/" : path];
       if (!route) throw new Refusal(404, "Not Found");
       if (request.method !== "POST") throw new Refusal(405, "Method Not Allowed");
@@ -177,6 +181,19 @@ async function readBody(request: http.IncomingMessage): Promise<unknown> {
   }
 }
 
+/**
+ * The path of a request target: the origin form "/path?query" as it stands (so "//host/login" is no
+ * route, not "/login" on some host), or the absolute form "http://host/path". Anything else is refused.
+ */
+function pathOf(target: string): string {
+  if (target.startsWith("/")) return target.split("?", 1)[0] as string;
+  try {
+    const url = new URL(target);
+    if (url.protocol === "http:") return url.pathname;
+  } catch {}
+  throw new Refusal(400, "Malformed request target");
+}
+
 function decodedSegment(segment: string): string | null {
   try {
     return decodeURIComponent(segment);
@@ -193,6 +210,8 @@ function requiredFields(body: unknown, names: string[]): Fields {
   for (const name of names) {
     const value = (body as Record<string, unknown>)[name];
     if (typeof value !== "string") throw new Refusal(422, `Field "${name}" is required and must be text`);
+    // A lone surrogate would be stored and hashed as U+FFFD, and so stand for another text.
+    if (/\p{Surrogate}/u.test(value)) throw new Refusal(422, `Field "${name}" must be well-formed Unicode`);
     fields[name] = value;
   }
   return fields;

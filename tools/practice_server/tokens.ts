@@ -17,8 +17,8 @@ function base64url(text: string | Buffer): string {
   return Buffer.from(text).toString("base64url");
 }
 
-function signature(key: Buffer, signed: string): Buffer {
-  return createHmac("sha256", key).update(signed).digest();
+function signature(key: Buffer, signed: string): string {
+  return createHmac("sha256", key).update(signed).digest("base64url");
 }
 
 /** An HS256 access token for the user, valid for a week. */
@@ -36,15 +36,17 @@ export function issueToken(
     exp: iat + LIFETIME_SECONDS,
   };
   const signed = `${HEADER}.${base64url(JSON.stringify(claims))}`;
-  return `${signed}.${signature(key, signed).toString("base64url")}`;
+  return `${signed}.${signature(key, signed)}`;
 }
 
 /** The claims of a token this server signed and that has not expired; null for anything else. */
 export function verifyToken(key: Buffer, token: string, now = Date.now()): Claims | null {
   const [header, payload, signed, ...rest] = token.split(".");
   if (header !== HEADER || payload === undefined || signed === undefined || rest.length > 0) return null;
-  const expected = signature(key, `${header}.${payload}`);
-  const given = Buffer.from(signed, "base64url");
+  // The signature text itself is compared: decoding it first would accept other spellings of the
+  // same bytes (padding, standard base64, trailing junk that the decoder skips).
+  const expected = Buffer.from(signature(key, `${header}.${payload}`));
+  const given = Buffer.from(signed);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
   try {
     const claims = JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as Claims;

@@ -69,8 +69,9 @@ export class UserStore {
     return row ? record(row) : null;
   }
 
-  setCurrentCourse(username: string, courseId: string | null): void {
-    this.db.prepare("UPDATE users SET current_course = ? WHERE username = ?").run(courseId, username);
+  /** userId: the id that the user's token names as its subject. */
+  setCurrentCourse(userId: string, courseId: string | null): void {
+    this.db.prepare("UPDATE users SET current_course = ? WHERE id = ?").run(courseId, Number(userId));
   }
 
   close(): void {

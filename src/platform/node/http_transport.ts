@@ -1,10 +1,16 @@
 import http from "node:http";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
-import { ClientException } from "../../api/failures";
+import { ClientException } from "../client_exception";
 import type { HttpReply, HttpTransport } from "../ports";
 
 const MAX_REDIRECTS = 5;
+/**
+ * The most a reply body may hold, as received and once inflated. Replies are read whole, so a server
+ * (or a proxy or portal on the way) that streams without end would otherwise exhaust the memory.
+ */
+const MAX_REPLY_BYTES = 16 * 1024 * 1024;
+const REPLY_TOO_LARGE = `Reply larger than ${MAX_REPLY_BYTES / (1024 * 1024)} MiB`;
 const INCOMPLETE_REPLY = "Connection closed before the whole reply was received";
 const gunzip = promisify(zlib.gunzip);
 const inflate = promisify(zlib.inflate);
@@ -24,7 +30,8 @@ interface Request {
  * the headers given (a Content-Type without a charset gets "; charset=utf-8"), plus the user
  * agent, "accept-encoding: gzip" and the body length. Redirects are followed up to five times, and
  * only within the same scheme, host and port: the body carries the access token, which must not
- * travel to another server.
+ * travel to another server. A reply body of more than 16 MiB, received or inflated, fails the call;
+ * the connection is dropped the moment the received body passes that.
  */
 export class NodeHttpTransport implements HttpTransport {
   constructor(private readonly userAgent: string) {}
@@ -52,17 +59,25 @@ export class NodeHttpTransport implements HttpTransport {
     ];
     if (body !== null) sent.push(["content-length", String(body.length)]);
     return new Promise((resolve, reject) => {
-      const fail = (error: Error) => reject(new ClientException(error.message));
       const request = http.request(
         url,
         { method, headers: Object.fromEntries(sent), agent: false },
         (response) => {
           const chunks: Buffer[] = [];
-          response.on("data", (chunk: Buffer) => chunks.push(chunk));
+          let received = 0;
+          response.on("data", (chunk: Buffer) => {
+            received += chunk.length;
+            if (received > MAX_REPLY_BYTES) {
+              reject(new ClientException(REPLY_TOO_LARGE));
+              request.destroy();
+              return;
+            }
+            chunks.push(chunk);
+          });
           // Node reports a reply cut short as "aborted"; say what happened instead.
-          response.on("error", () => fail(new Error(INCOMPLETE_REPLY)));
+          response.on("error", (error) => reject(new ClientException(INCOMPLETE_REPLY, { cause: error })));
           response.on("end", () => {
-            if (!response.complete) return fail(new Error(INCOMPLETE_REPLY));
+            if (!response.complete) return reject(new ClientException(INCOMPLETE_REPLY));
             resolve({
               status: response.statusCode ?? 0,
               headers: singleValued(response.headers),
@@ -71,7 +86,7 @@ export class NodeHttpTransport implements HttpTransport {
           });
         },
       );
-      request.on("error", fail);
+      request.on("error", (error) => reject(new ClientException(error.message, { cause: error })));
       // Wrapped as a Buffer over the same bytes: node:http sends a plain Uint8Array body
       // markedly slower (about an eighth fewer requests a second here).
       request.end(body === null ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
@@ -115,8 +130,9 @@ async function decompressed(reply: HttpReply): Promise<HttpReply> {
   const decode = encoding === "gzip" ? gunzip : encoding === "deflate" ? inflate : null;
   if (decode === null) return reply;
   try {
-    return { ...reply, body: await decode(reply.body) };
+    return { ...reply, body: await decode(reply.body, { maxOutputLength: MAX_REPLY_BYTES }) };
   } catch (error) {
-    throw new ClientException((error as Error).message);
+    const tooLarge = (error as NodeJS.ErrnoException).code === "ERR_BUFFER_TOO_LARGE";
+    throw new ClientException(tooLarge ? REPLY_TOO_LARGE : (error as Error).message, { cause: error });
   }
 }
