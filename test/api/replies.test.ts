@@ -360,7 +360,9 @@ describe("the token payload", () => {
     ["four parts", "a.b.c.d", "FormatException: Invalid token."],
     ["a length that leaves 1 divided by 4", "h.abcde.s", "Exception: Illegal base64 string."],
     ["JSON that is not an object", payload("[1,2]"), "FormatException: Invalid payload."],
-    ["a character outside base64url", "h.ab+c.s", "FormatException: Invalid base64url data in the token."],
+    ["the standard alphabet's +", "h.eyJrIjoifn5+PyJ9.s", { k: "~~~?" }],
+    ["the standard alphabet's /", "h.eyJrIjoiw78/In0=.s", { k: "ÿ?" }],
+    ["a character outside base64", "h.ab*c.s", "FormatException: Invalid base64 data in the token."],
     ["a payload that is not JSON", payload("not json"), expect.stringMatching(/^FormatException: /)],
     [
       "a payload that is not UTF-8",
