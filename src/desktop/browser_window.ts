@@ -47,13 +47,13 @@ function usualPlaces({ platform, env }: SystemView): string[] {
   ];
 }
 
-/** Chromium, Chrome or Edge: first by name on PATH, then in the usual install places. */
+/** Chromium before Chrome before Edge, first on PATH, then in the usual install places. */
 export function findBrowser(system: SystemView): string | null {
   const paths = system.platform === "win32" ? path.win32 : path.posix;
   const names = NAMES_ON_PATH[system.platform] ?? UNIX_NAMES;
   const directories = (system.env.PATH ?? system.env.Path ?? "").split(paths.delimiter).filter(Boolean);
   const candidates = [
-    ...directories.flatMap((directory) => names.map((name) => paths.join(directory, name))),
+    ...names.flatMap((name) => directories.map((directory) => paths.join(directory, name))),
     ...usualPlaces(system),
   ];
   return candidates.find((file) => system.exists(file)) ?? null;
