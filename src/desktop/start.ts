@@ -1,5 +1,94 @@
-// The desktop app is not built yet; until it is, point at what can be run.
-console.log("The Tolvane desktop app is not built yet.");
-console.log(
-  "Run the practice server with: npm run practice-server -- --port 8000 --data-dir .practice-server",
-);
+// `npm start`: the desktop app. Builds the page when it is out of date, starts the practice server
+// unless a server host is given, serves page and bridge, and opens the app window.
+import type { ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import { join } from "node:path";
+import { setServerHost } from "../settings";
+import { findBrowser, hasDisplay, openAppWindow } from "./browser_window";
+import { parseStartOptions, type StartOptions, USAGE } from "./cli";
+import { startHost } from "./host";
+import { lockDataDirectory } from "./instance_lock";
+import { BUILT_PAGE, buildPage, pageIsStale } from "./page_build";
+import { PRACTICE_HOST, startPracticeServer } from "./practice_server";
+
+function fail(line: string, code = 1): never {
+  console.error(line);
+  process.exit(code);
+}
+
+function optionsOrExit(): StartOptions {
+  try {
+    return parseStartOptions(process.argv.slice(2));
+  } catch (error) {
+    return fail(`${(error as Error).message}\n${USAGE}`, 2);
+  }
+}
+
+const options = optionsOrExit();
+const { dataDirectory } = options;
+fs.mkdirSync(dataDirectory, { recursive: true, mode: 0o700 });
+const lock =
+  (await lockDataDirectory(dataDirectory)) ??
+  fail(`Tolvane is already running with the data directory ${dataDirectory}`);
+
+let pageDirectory = options.pageDirectory;
+if (pageDirectory === null) {
+  if (pageIsStale()) {
+    console.error("Building the page...");
+    await buildPage();
+  }
+  pageDirectory = BUILT_PAGE;
+}
+
+let stopPracticeServer: (() => Promise<void>) | null = null;
+if (options.serverHost === null) {
+  stopPracticeServer = await startPracticeServer(join(dataDirectory, "practice-server"));
+  if (stopPracticeServer === null)
+    fail(
+      `Port 8000 on ${PRACTICE_HOST} is taken, so the practice server cannot start: free it, or use --server-host HOST.`,
+    );
+  setServerHost(PRACTICE_HOST);
+}
+
+const host = await startHost({ dataDirectory, pageDirectory });
+let window: ChildProcess | null = null;
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  if (window !== null && window.exitCode === null && window.signalCode === null) window.kill();
+  await host.close();
+  await stopPracticeServer?.();
+  lock.release();
+  process.exit(0);
+}
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => void stop());
+
+function printAddress(reason: string | null): void {
+  if (reason !== null) console.error(reason);
+  console.log(`Tolvane is running at ${host.launchAddress}`);
+}
+
+const system = {
+  platform: process.platform,
+  env: process.env,
+  exists: (file: string) => fs.existsSync(file),
+};
+const browser = options.browser ?? findBrowser(system);
+if (!options.window) printAddress(null);
+else if (!hasDisplay(system)) printAddress("No display was found: open this address in a browser.");
+else if (browser === null)
+  printAddress("No Chromium, Chrome or Edge was found: open this address in one of them.");
+else {
+  const opened = openAppWindow(browser, host.launchAddress, join(dataDirectory, "browser-profile"));
+  window = opened;
+  // Closing the window ends the app.
+  const onExit = () => void stop();
+  opened.once("exit", onExit);
+  opened.once("error", (error) => {
+    opened.off("exit", onExit);
+    window = null;
+    printAddress(`The browser could not be started (${error.message}): open this address in a browser.`);
+  });
+}

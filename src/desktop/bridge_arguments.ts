@@ -1,0 +1,89 @@
+import { CREDENTIAL_ENTRY, isWireValue, OWN_BOXES, type WireValue } from "../platform/bridge/operations";
+import { Refusal } from "./refusal";
+
+// Checks of what the page names in a bridge call. Each gives the checked value or refuses the call.
+
+type Fields = Record<string, unknown>;
+
+export function fieldsOf(args: unknown, names: readonly string[]): Fields {
+  if (typeof args !== "object" || args === null || Array.isArray(args))
+    refuse("the arguments must be an object");
+  const fields = args as Fields;
+  const unknown = Object.keys(fields).filter((name) => !names.includes(name));
+  if (unknown.length > 0) refuse(`unknown arguments: ${unknown.join(", ")}`);
+  return fields;
+}
+
+export function text(fields: Fields, name: string): string {
+  const value = fields[name];
+  if (typeof value !== "string") refuse(`"${name}" must be text`);
+  return value;
+}
+
+export function credentialEntry(fields: Fields): string {
+  const name = text(fields, "name");
+  if (name !== CREDENTIAL_ENTRY) refuse("not a credential entry of the program");
+  return name;
+}
+
+export function ownBox(fields: Fields): string {
+  const box = text(fields, "box");
+  if (!Object.hasOwn(OWN_BOXES, box)) refuse("not a box of the program");
+  return box;
+}
+
+export function ownKey(fields: Fields, box: string): string {
+  const key = text(fields, "key");
+  if (OWN_BOXES[box]?.key !== key) refuse(`not a key of ${box}`);
+  return key;
+}
+
+/** The value of a put: a list for the course box, the only box the page writes to. */
+export function storableValue(fields: Fields, box: string): WireValue {
+  if (!OWN_BOXES[box]?.writable) refuse(`${box} is not written from the page`);
+  const value = fields.value;
+  if (!Array.isArray(value) || !isWireValue(value)) refuse("the value must be a list of JSON values");
+  return value;
+}
+
+// A path segment of unreserved characters and percent escapes, as the clients encode ids, that does
+// not read as "." or "..".
+const SEGMENT = /^(?:[A-Za-z0-9\-._~]|%[0-9A-Fa-f]{2})+$/;
+const FIXED_PATHS = new Set(["/login", "/register", "/get_courses", "/get_exercise", "/check_exercise"]);
+
+export function endpointPath(fields: Fields): string {
+  const path = text(fields, "path");
+  if (FIXED_PATHS.has(path)) return path;
+  const segment = path.startsWith("/categories/") ? path.slice("/categories/".length) : null;
+  if (segment !== null && SEGMENT.test(segment) && !/^(?:\.|%2e){1,2}$/i.test(segment)) return path;
+  refuse("not an endpoint of the server");
+}
+
+const HEADER_NAMES = new Set(["content-type", "accept"]);
+const HEADER_VALUE = /^[\x20-\x7e]{1,1024}$/;
+
+/** Request headers: the two the endpoints send, with printable values. */
+export function requestHeaders(fields: Fields): [string, string][] {
+  const headers = fields.headers;
+  if (!Array.isArray(headers)) refuse('"headers" must be a list');
+  return headers.map((header: unknown): [string, string] => {
+    if (!Array.isArray(header) || header.length !== 2) refuse("each header must be a name and a value");
+    const [name, value] = header as unknown[];
+    if (typeof name !== "string" || !HEADER_NAMES.has(name.toLowerCase()))
+      refuse("not a header the endpoints send");
+    if (typeof value !== "string" || !HEADER_VALUE.test(value)) refuse(`bad value for the header ${name}`);
+    return [name, value];
+  });
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+export function base64Body(fields: Fields): Uint8Array {
+  const body = text(fields, "body");
+  if (!BASE64.test(body)) refuse('"body" must be base64');
+  return Buffer.from(body, "base64");
+}
+
+function refuse(reason: string): never {
+  throw new Refusal(400, reason);
+}

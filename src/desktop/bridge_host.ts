@@ -1,0 +1,147 @@
+import type { Box, TesselStore } from "../box_store";
+import {
+  type BridgeReply,
+  isWireValue,
+  type OperationName,
+  type OperationResult,
+  OWN_BOXES,
+  type WireValue,
+} from "../platform/bridge/operations";
+import type { HttpTransport, SecureStore } from "../platform/ports";
+import { serverBaseAddress } from "../settings";
+import {
+  base64Body,
+  credentialEntry,
+  endpointPath,
+  fieldsOf,
+  ownBox,
+  ownKey,
+  requestHeaders,
+  storableValue,
+  text,
+} from "./bridge_arguments";
+import { Refusal } from "./refusal";
+
+/** The real parts that bridge calls run on. */
+export interface BridgeBackend {
+  documentsDirectory: string;
+  secureStore: SecureStore;
+  /** Already pointed at documentsDirectory. */
+  boxStore: TesselStore;
+  http: HttpTransport;
+}
+
+/** Checks a call's arguments, refusing it before anything is done; gives the work to run. */
+type Handler<Op extends OperationName> = (args: unknown) => () => Promise<OperationResult<Op>>;
+
+/** The host side of the bridge: every operation of the table, checked, then run on the real platform. */
+export class BridgeHost {
+  private readonly openedBoxes = new Set<Box>();
+  private readonly handlers: { [Op in OperationName]: Handler<Op> };
+
+  constructor({ documentsDirectory, secureStore, boxStore, http }: BridgeBackend) {
+    const open = async (name: string) => {
+      const box = await boxStore.openBox(name);
+      this.openedBoxes.add(box);
+      return box;
+    };
+    this.handlers = {
+      "platform.describe": (args) => {
+        fieldsOf(args, []);
+        return async () => ({ persistent: secureStore.persistent, documentsDirectory });
+      },
+      "secureStore.read": (args) => {
+        const name = credentialEntry(fieldsOf(args, ["name"]));
+        return async () => ({ value: await secureStore.read(name) });
+      },
+      "secureStore.write": (args) => {
+        const fields = fieldsOf(args, ["name", "value"]);
+        const [name, value] = [credentialEntry(fields), text(fields, "value")];
+        return async () => {
+          await secureStore.write(name, value);
+          return null;
+        };
+      },
+      "secureStore.remove": (args) => {
+        const name = credentialEntry(fieldsOf(args, ["name"]));
+        return async () => {
+          await secureStore.remove(name);
+          return null;
+        };
+      },
+      "boxStore.exists": (args) => {
+        const name = ownBox(fieldsOf(args, ["box"]));
+        return async () => ({ exists: await boxStore.boxExists(name) });
+      },
+      "boxStore.open": (args) => {
+        const name = ownBox(fieldsOf(args, ["box"]));
+        return async () => ({ contents: ownEntry(await open(name)) });
+      },
+      "box.put": (args) => {
+        const fields = fieldsOf(args, ["box", "key", "value"]);
+        const name = ownBox(fields);
+        const [key, value] = [ownKey(fields, name), storableValue(fields, name)];
+        return async () => {
+          await (await open(name)).put(key, value);
+          return null;
+        };
+      },
+      "box.delete": (args) => {
+        const fields = fieldsOf(args, ["box", "key"]);
+        const name = ownBox(fields);
+        const key = ownKey(fields, name);
+        return async () => {
+          await (await open(name)).delete(key);
+          return null;
+        };
+      },
+      "http.post": (args) => {
+        const fields = fieldsOf(args, ["path", "headers", "body"]);
+        const [path, headers, body] = [endpointPath(fields), requestHeaders(fields), base64Body(fields)];
+        return async () => {
+          const reply = await http.post(serverBaseAddress() + path, headers, body);
+          const replyHeaders: Record<string, string> = {};
+          for (const [name, value] of Object.entries(reply.headers))
+            if (value !== undefined) replyHeaders[name] = value;
+          return {
+            status: reply.status,
+            headers: replyHeaders,
+            body: Buffer.from(reply.body).toString("base64"),
+          };
+        };
+      },
+    };
+  }
+
+  /** Checks a call, refusing it with a Refusal; the work it gives ends in a result or a failure, never a throw. */
+  accept(call: unknown): () => Promise<BridgeReply> {
+    if (typeof call !== "object" || call === null) throw new Refusal(400, "a call must be a JSON object");
+    const { operation, args, ...rest } = call as Record<string, unknown>;
+    if (Object.keys(rest).length > 0)
+      throw new Refusal(400, "a call has only an operation and its arguments");
+    if (typeof operation !== "string" || !Object.hasOwn(this.handlers, operation))
+      throw new Refusal(404, "no such operation");
+    const work = this.handlers[operation as OperationName](args);
+    return async () => {
+      try {
+        return { result: await work() };
+      } catch (error) {
+        const { name, message } = error instanceof Error ? error : new Error(String(error));
+        return { failure: { name, message } };
+      }
+    };
+  }
+
+  /** Closes the boxes opened for the page, after their pending writes. */
+  async close(): Promise<void> {
+    await Promise.all([...this.openedBoxes].map((box) => box.close()));
+  }
+}
+
+/** The box's own key and its value, when it holds one; a value that JSON cannot carry reads as null. */
+function ownEntry(box: Box): Record<string, WireValue> {
+  const key = OWN_BOXES[box.name]?.key;
+  if (key === undefined || !box.keys.includes(key)) return {};
+  const value = box.get(key);
+  return { [key]: isWireValue(value) ? value : null };
+}

@@ -1,0 +1,81 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import path from "node:path";
+
+export interface SystemView {
+  platform: NodeJS.Platform;
+  env: NodeJS.ProcessEnv;
+  exists(file: string): boolean;
+}
+
+const NAMES_ON_PATH: Partial<Record<NodeJS.Platform, string[]>> = {
+  win32: ["chrome.exe", "msedge.exe", "chromium.exe"],
+  darwin: ["chromium", "google-chrome"],
+};
+const UNIX_NAMES = [
+  "chromium",
+  "chromium-browser",
+  "google-chrome",
+  "google-chrome-stable",
+  "microsoft-edge",
+  "microsoft-edge-stable",
+];
+
+function usualPlaces({ platform, env }: SystemView): string[] {
+  if (platform === "darwin") {
+    return [
+      "Chromium.app/Contents/MacOS/Chromium",
+      "Google Chrome.app/Contents/MacOS/Google Chrome",
+      "Microsoft Edge.app/Contents/MacOS/Microsoft Edge",
+    ].map((app) => `/Applications/${app}`);
+  }
+  if (platform === "win32") {
+    const roots = [env.LOCALAPPDATA, env.PROGRAMFILES, env["PROGRAMFILES(X86)"]].filter(
+      (root) => root !== undefined,
+    );
+    const apps = [
+      "Google\\Chrome\\Application\\chrome.exe",
+      "Microsoft\\Edge\\Application\\msedge.exe",
+      "Chromium\\Application\\chrome.exe",
+    ];
+    return apps.flatMap((app) => roots.map((root) => path.win32.join(root, app)));
+  }
+  return [
+    "/usr/bin/chromium",
+    "/snap/bin/chromium",
+    "/opt/google/chrome/chrome",
+    "/opt/microsoft/msedge/msedge",
+  ];
+}
+
+/** Chromium before Chrome before Edge, first on PATH, then in the usual install places. */
+export function findBrowser(system: SystemView): string | null {
+  const paths = system.platform === "win32" ? path.win32 : path.posix;
+  const names = NAMES_ON_PATH[system.platform] ?? UNIX_NAMES;
+  const directories = (system.env.PATH ?? system.env.Path ?? "").split(paths.delimiter).filter(Boolean);
+  const candidates = [
+    ...names.flatMap((name) => directories.map((directory) => paths.join(directory, name))),
+    ...usualPlaces(system),
+  ];
+  return candidates.find((file) => system.exists(file)) ?? null;
+}
+
+/** macOS and Windows always have one; elsewhere an X or Wayland display must be named. */
+export function hasDisplay({ platform, env }: Pick<SystemView, "platform" | "env">): boolean {
+  return platform === "darwin" || platform === "win32" || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** An app window of the browser on the address, with a profile of Tolvane's own. */
+export function openAppWindow(browser: string, address: string, profileDirectory: string): ChildProcess {
+  const args = [
+    `--app=${address}`,
+    `--user-data-dir=${profileDirectory}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+  ];
+  // Chromium refuses to run as root with its sandbox on.
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return spawn(browser, args, { stdio: "ignore" });
+}

@@ -1,0 +1,42 @@
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { applicationDataDirectory, systemFacts } from "../platform/node/documents_directory";
+import { setServerHost } from "../settings";
+
+export interface StartOptions {
+  /** The API server's host; null starts the bundled practice server. */
+  serverHost: string | null;
+  dataDirectory: string;
+  window: boolean;
+  browser: string | null;
+  /** An already built page to serve; null builds the project's page when it is out of date. */
+  pageDirectory: string | null;
+}
+
+export const USAGE =
+  "Usage: npm start -- [--server-host HOST] [--data-dir DIR] [--no-window] [--browser PATH] [--page-dir DIR]";
+
+/** The options of `npm start`; a bad flag or host fails with a plain message. */
+export function parseStartOptions(args: string[]): StartOptions {
+  const { values } = parseArgs({
+    args,
+    strict: true,
+    allowPositionals: false,
+    options: {
+      "server-host": { type: "string" },
+      "data-dir": { type: "string" },
+      "no-window": { type: "boolean", default: false },
+      browser: { type: "string" },
+      "page-dir": { type: "string" },
+    },
+  });
+  const serverHost = values["server-host"] ?? null;
+  if (serverHost !== null) setServerHost(serverHost);
+  return {
+    serverHost,
+    dataDirectory: resolve(values["data-dir"] ?? applicationDataDirectory(systemFacts())),
+    window: !values["no-window"],
+    browser: values.browser ?? null,
+    pageDirectory: values["page-dir"] === undefined ? null : resolve(values["page-dir"]),
+  };
+}

@@ -1,0 +1,39 @@
+import { TesselStore } from "../box_store";
+import { createNodePlatform } from "../platform/node/node_platform";
+import { BridgeHost } from "./bridge_host";
+import { reachableCredentialStore } from "./credential_store";
+import { type HostServer, startHostServer } from "./host_server";
+
+export interface HostOptions {
+  /** Where the box files live: the application documents directory of this run. */
+  dataDirectory: string;
+  /** The built page. */
+  pageDirectory: string;
+  /** The credential store's service name; tests use their own. */
+  credentialService?: string;
+}
+
+/** The desktop host: the real Node platform behind the bridge, and the server of page and bridge. */
+export async function startHost({
+  dataDirectory,
+  pageDirectory,
+  credentialService,
+}: HostOptions): Promise<HostServer> {
+  const boxStore = new TesselStore();
+  boxStore.init(dataDirectory);
+  const node = createNodePlatform({ documentsDirectory: dataDirectory, credentialService, boxStore });
+  const bridge = new BridgeHost({
+    documentsDirectory: dataDirectory,
+    secureStore: await reachableCredentialStore(node.secureStore),
+    boxStore,
+    http: node.http,
+  });
+  const server = await startHostServer(pageDirectory, bridge);
+  return {
+    ...server,
+    close: async () => {
+      await server.close();
+      await bridge.close();
+    },
+  };
+}

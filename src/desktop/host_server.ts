@@ -1,0 +1,154 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { BRIDGE_PATH } from "../platform/bridge/operations";
+import type { BridgeHost } from "./bridge_host";
+import { LaunchSession } from "./launch_session";
+import { pageFile } from "./page_files";
+import { Refusal } from "./refusal";
+
+const MAX_CALL_BYTES = 1024 * 1024;
+
+/** Scripts from the page itself only; MUI's styling library injects its style sheets inline. */
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'none'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+const COMMON_HEADERS = {
+  "content-security-policy": CONTENT_SECURITY_POLICY,
+  "x-content-type-options": "nosniff",
+  "referrer-policy": "no-referrer",
+  "cross-origin-resource-policy": "same-origin",
+  "cache-control": "no-store",
+};
+
+export interface HostServer {
+  /** The one-time address that signs the window in; for the window or the user, never for a log. */
+  launchAddress: string;
+  /** The plain address of the page. */
+  address: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the built page and the bridge on 127.0.0.1 at a free port. Every request must name this
+ * server in Host (and in Origin, when it sends one) and, but for the launch address, carry the
+ * session cookie.
+ */
+export async function startHostServer(pageDirectory: string, bridge: BridgeHost): Promise<HostServer> {
+  const server = http.createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const session = new LaunchSession(port);
+  const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+  const origins = new Set([...hosts].map((host) => `http://${host}`));
+
+  const respond = async (request: http.IncomingMessage, response: http.ServerResponse) => {
+    if (!hosts.has(request.headers.host ?? ""))
+      throw new Refusal(403, "This server answers only to its own address.");
+    const origin = request.headers.origin;
+    if (origin !== undefined && !origins.has(origin))
+      throw new Refusal(403, "Calls from other sites are refused.");
+    const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    if (url.pathname === "/launch") {
+      const cookie = request.method === "GET" ? session.redeem(url.searchParams.get("code")) : null;
+      if (cookie === null)
+        throw new Refusal(403, "This launch address is spent or wrong: start Tolvane again.");
+      response.writeHead(303, { ...COMMON_HEADERS, "set-cookie": cookie, location: "/" }).end();
+      return;
+    }
+    if (!session.admits(request.headers.cookie))
+      throw new Refusal(403, "Open Tolvane through the launch address it gave when it started.");
+    if (url.pathname === BRIDGE_PATH) return answerCall(request, response, bridge);
+    if (request.method !== "GET" && request.method !== "HEAD")
+      throw new Refusal(405, "Only GET and HEAD here.");
+    const file = await pageFile(pageDirectory, url.pathname);
+    if (file === null) throw new Refusal(404, "Not found.");
+    response.writeHead(200, {
+      ...COMMON_HEADERS,
+      "content-type": file.mediaType,
+      "content-length": file.bytes.length,
+    });
+    response.end(request.method === "HEAD" ? undefined : file.bytes);
+  };
+
+  server.on("request", (request, response) => {
+    respond(request, response).catch((error: unknown) => {
+      const refusal = error instanceof Refusal ? error : new Refusal(500, "The host failed to answer.");
+      if (!(error instanceof Refusal)) console.error("Tolvane host:", error);
+      if (response.headersSent) return response.destroy();
+      // The rest of an oversized upload is not read: the connection ends after the refusal.
+      const closing = refusal.status === 413 ? { connection: "close" } : {};
+      response.writeHead(refusal.status, {
+        ...COMMON_HEADERS,
+        ...closing,
+        "content-type": "text/plain; charset=utf-8",
+      });
+      response.end(refusal.message);
+      if (refusal.status === 413) response.on("finish", () => request.destroy());
+      else request.resume();
+    });
+  });
+
+  const address = `http://127.0.0.1:${port}/`;
+  return {
+    address,
+    launchAddress: `http://127.0.0.1:${port}/launch?${session.launchQuery()}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+async function answerCall(request: http.IncomingMessage, response: http.ServerResponse, bridge: BridgeHost) {
+  if (request.method !== "POST") throw new Refusal(405, "Bridge calls are POSTs.");
+  if (request.headers["content-type"]?.split(";")[0]?.trim().toLowerCase() !== "application/json")
+    throw new Refusal(415, "A bridge call is JSON.");
+  let call: unknown;
+  try {
+    call = JSON.parse((await bodyOf(request)).toString("utf8"));
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    throw new Refusal(400, "A bridge call must be valid JSON.");
+  }
+  const reply = await bridge.accept(call)();
+  const bytes = Buffer.from(JSON.stringify(reply));
+  response.writeHead(200, {
+    ...COMMON_HEADERS,
+    "content-type": "application/json; charset=utf-8",
+    "content-length": bytes.length,
+  });
+  response.end(bytes);
+}
+
+function bodyOf(request: http.IncomingMessage): Promise<Buffer> {
+  const tooLarge = new Refusal(413, "A bridge call is at most 1 MiB.");
+  if (Number(request.headers["content-length"] ?? 0) > MAX_CALL_BYTES) return Promise.reject(tooLarge);
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      chunks.push(chunk);
+      if (size <= MAX_CALL_BYTES) return;
+      request.off("data", onData).pause();
+      reject(tooLarge);
+    };
+    request.on("data", onData);
+    request.on("end", () => resolve(Buffer.concat(chunks)));
+    request.on("error", reject);
+  });
+}

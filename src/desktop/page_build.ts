@@ -1,0 +1,35 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const PROJECT_ROOT = fileURLToPath(new URL("../../", import.meta.url));
+export const BUILT_PAGE = join(PROJECT_ROOT, "dist");
+const SOURCES = ["src", "index.html", "vite.config.ts"];
+
+function newestChange(file: string): number {
+  const stat = fs.statSync(file, { throwIfNoEntry: false });
+  if (stat === undefined) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(stat.mtimeMs, ...fs.readdirSync(file).map((name) => newestChange(join(file, name))));
+}
+
+/** Whether dist/ is missing or older than any of the page's sources. */
+export function pageIsStale(): boolean {
+  const built = fs.statSync(join(BUILT_PAGE, "index.html"), { throwIfNoEntry: false });
+  return (
+    built === undefined || SOURCES.some((source) => newestChange(join(PROJECT_ROOT, source)) > built.mtimeMs)
+  );
+}
+
+/** Builds the page into dist/ with Vite; its output goes to standard error, standard output stays the app's. */
+export function buildPage(): Promise<void> {
+  const vite = join(PROJECT_ROOT, "node_modules", "vite", "bin", "vite.js");
+  const child = spawn(process.execPath, [vite, "build"], { cwd: PROJECT_ROOT, stdio: ["ignore", 2, 2] });
+  return new Promise((resolve, reject) => {
+    child.on("error", reject);
+    child.on("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`Building the page failed (exit ${code}).`)),
+    );
+  });
+}

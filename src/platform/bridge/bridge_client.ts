@@ -1,0 +1,54 @@
+import { ClientException } from "../../api/failures";
+import { TesselError } from "../../box_store/tessel_error";
+import {
+  BRIDGE_PATH,
+  type BridgeCall,
+  type BridgeReply,
+  type OperationArgs,
+  type OperationName,
+  type OperationResult,
+} from "./operations";
+
+export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** Failures that keep their class across the bridge, since the screens show their text forms. */
+const FAILURE_CLASSES: Record<string, new (message: string) => Error> = {
+  ClientException,
+  TesselError,
+};
+
+/**
+ * Calls operations of the desktop host, each as one POST of JSON to the host's own address. The
+ * session cookie goes along by itself in the page; tests in Node pass a fetch that adds it.
+ */
+export class BridgeClient {
+  /** The storage calls wait for one another, so that writes reach the host in the order they were made. */
+  private turn: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly address = "",
+    private readonly fetcher: Fetch = (url, init) => fetch(url, init),
+  ) {}
+
+  async call<Op extends OperationName>(operation: Op, args: OperationArgs<Op>): Promise<OperationResult<Op>> {
+    const call: BridgeCall<Op> = { operation, args };
+    const response = await this.fetcher(this.address + BRIDGE_PATH, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(call),
+      credentials: "same-origin",
+    });
+    if (!response.ok) throw new Error(`The desktop host refused ${operation}: ${await response.text()}`);
+    const reply = (await response.json()) as BridgeReply<Op>;
+    if ("result" in reply) return reply.result;
+    const { name, message } = reply.failure;
+    throw new (FAILURE_CLASSES[name] ?? Error)(message);
+  }
+
+  /** A call that starts once the earlier calls made through callInTurn have ended. */
+  callInTurn<Op extends OperationName>(operation: Op, args: OperationArgs<Op>): Promise<OperationResult<Op>> {
+    const result = this.turn.then(() => this.call(operation, args));
+    this.turn = result.catch(() => {});
+    return result;
+  }
+}

@@ -1,0 +1,101 @@
+import { TesselError } from "../../box_store/tessel_error";
+import type { BoxValue } from "../../box_store/values";
+import type { BoxStore, SecureStore, StoredBox } from "../ports";
+import type { BridgeClient } from "./bridge_client";
+import { isWireValue, OWN_BOXES, type WireValue } from "./operations";
+
+/** The credential store of the host, whose entries persist only when the host found an OS store. */
+export class BridgeSecureStore implements SecureStore {
+  constructor(
+    private readonly client: BridgeClient,
+    readonly persistent: boolean,
+  ) {}
+
+  async write(name: string, value: string): Promise<void> {
+    await this.client.callInTurn("secureStore.write", { name, value });
+  }
+
+  async read(name: string): Promise<string | null> {
+    return (await this.client.callInTurn("secureStore.read", { name })).value;
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.client.callInTurn("secureStore.remove", { name });
+  }
+}
+
+/**
+ * The host's box store. The host has already pointed it at its data directory, so `init` takes no
+ * path from the page: it only marks the store ready, as the real store is once initialised.
+ */
+export class BridgeBoxStore implements BoxStore {
+  private initialised = false;
+  private readonly boxes = new Map<string, Promise<StoredBox>>();
+
+  constructor(private readonly client: BridgeClient) {}
+
+  init(_directory: string): void {
+    this.initialised = true;
+  }
+
+  async openBox(name: string): Promise<StoredBox> {
+    const lowerName = this.checkedName(name);
+    let box = this.boxes.get(lowerName);
+    if (box === undefined) {
+      box = this.client
+        .callInTurn("boxStore.open", { box: lowerName })
+        .then(({ contents }) => new BridgeBox(this.client, lowerName, contents));
+      box.catch(() => this.boxes.delete(lowerName));
+      this.boxes.set(lowerName, box);
+    }
+    return box;
+  }
+
+  async boxExists(name: string): Promise<boolean> {
+    return (await this.client.callInTurn("boxStore.exists", { box: this.checkedName(name) })).exists;
+  }
+
+  private checkedName(name: string): string {
+    if (!this.initialised)
+      throw new TesselError("You need to initialize Tessel or provide a path to store the box.");
+    return name.toLowerCase();
+  }
+}
+
+/**
+ * A box of the host, with a copy of its entry kept here so that `get` can answer at once, as the
+ * port requires. Changes update the copy at once and reach the host in call order.
+ */
+class BridgeBox implements StoredBox {
+  private readonly copy: Map<string, WireValue>;
+
+  constructor(
+    private readonly client: BridgeClient,
+    private readonly name: string,
+    contents: Record<string, WireValue>,
+  ) {
+    this.copy = new Map(Object.entries(contents));
+  }
+
+  get(key: string): BoxValue {
+    this.checkKey(key);
+    return this.copy.get(key) ?? null;
+  }
+
+  async put(key: string, value: BoxValue): Promise<void> {
+    this.checkKey(key);
+    if (!isWireValue(value)) throw new TesselError("Only JSON values can be stored from the page.");
+    this.copy.set(key, value);
+    await this.client.callInTurn("box.put", { box: this.name, key, value });
+  }
+
+  async delete(key: string): Promise<void> {
+    this.checkKey(key);
+    if (!this.copy.delete(key)) return;
+    await this.client.callInTurn("box.delete", { box: this.name, key });
+  }
+
+  private checkKey(key: string): void {
+    if (OWN_BOXES[this.name]?.key !== key) throw new TesselError(`"${key}" is not a key of ${this.name}.`);
+  }
+}

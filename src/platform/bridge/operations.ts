@@ -1,0 +1,72 @@
+// The bridge between the page and the desktop host: every operation the page may ask for, with the
+// shape of its arguments and its result. The page side and the host side are both typed by this
+// table, so neither can ask for or answer what the other does not know.
+
+/** What crosses the bridge: JSON values only. */
+export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
+
+export interface BridgeOperations {
+  /** What the page needs to know before it starts: whether sign-ins outlive this run, and where the data lives. */
+  "platform.describe": {
+    args: Record<string, never>;
+    result: { persistent: boolean; documentsDirectory: string };
+  };
+  "secureStore.read": { args: { name: string }; result: { value: string | null } };
+  "secureStore.write": { args: { name: string; value: string }; result: null };
+  "secureStore.remove": { args: { name: string }; result: null };
+  "boxStore.exists": { args: { box: string }; result: { exists: boolean } };
+  /** Opens the box on the host and gives the entry of the box's own key, when it has one. */
+  "boxStore.open": { args: { box: string }; result: { contents: Record<string, WireValue> } };
+  "box.put": { args: { box: string; key: string; value: WireValue }; result: null };
+  "box.delete": { args: { box: string; key: string }; result: null };
+  /** A POST to the host's server base address + path; bodies travel as base64. */
+  "http.post": {
+    args: { path: string; headers: [string, string][]; body: string };
+    result: { status: number; headers: Record<string, string>; body: string };
+  };
+}
+
+export type OperationName = keyof BridgeOperations;
+export type OperationArgs<Op extends OperationName> = BridgeOperations[Op]["args"];
+export type OperationResult<Op extends OperationName> = BridgeOperations[Op]["result"];
+
+/** A call is one POST of `BridgeCall` as JSON to this path of the host's own address. */
+export const BRIDGE_PATH = "/bridge";
+
+export interface BridgeCall<Op extends OperationName = OperationName> {
+  operation: Op;
+  args: OperationArgs<Op>;
+}
+
+/**
+ * The reply to a call the host accepted: its result, or the failure it ended in (by class name and
+ * message). A call the host refuses gets a 4xx status with the reason as plain text instead.
+ */
+export type BridgeReply<Op extends OperationName = OperationName> =
+  { result: OperationResult<Op> } | { failure: { name: string; message: string } };
+
+/** The one credential entry of the program. */
+export const CREDENTIAL_ENTRY = "token";
+
+/**
+ * The program's own boxes (by their lower-case names, as the box store keeps them), the one key
+ * each, and whether the page may put a value there. The token box is only ever emptied: a token
+ * never goes into a box file.
+ */
+export const OWN_BOXES: Readonly<Record<string, { key: string; writable: boolean }>> = {
+  coursesbox: { key: "courses", writable: true },
+  authbox: { key: "token", writable: false },
+};
+
+/** Nesting deeper than this is refused: the box store's value codec recurses once per level. */
+export const MAX_VALUE_DEPTH = 64;
+
+/** Whether a value is plain JSON (finite numbers, plain objects) nested at most MAX_VALUE_DEPTH deep. */
+export function isWireValue(value: unknown, depth = 0): value is WireValue {
+  if (depth > MAX_VALUE_DEPTH) return false;
+  if (value === null || typeof value === "string" || typeof value === "boolean") return true;
+  if (typeof value === "number") return Number.isFinite(value);
+  if (Array.isArray(value)) return value.every((item) => isWireValue(item, depth + 1));
+  if (typeof value !== "object" || Object.getPrototypeOf(value) !== Object.prototype) return false;
+  return Object.values(value).every((item) => isWireValue(item, depth + 1));
+}

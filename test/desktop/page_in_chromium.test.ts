@@ -1,0 +1,87 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import { afterEach, expect, it } from "vitest";
+import { findBrowser } from "../../src/desktop/browser_window";
+import { startHost } from "../../src/desktop/host";
+import type { HostServer } from "../../src/desktop/host_server";
+import { tempDir } from "../helpers/temp_dir";
+
+const PROJECT_ROOT = fileURLToPath(new URL("../../", import.meta.url));
+
+/** Builds the project's page as `npm start` does, into a directory of the test's own. */
+async function buildPageInto(outDir: string): Promise<void> {
+  const vite = join(PROJECT_ROOT, "node_modules", "vite", "bin", "vite.js");
+  const child = spawn(
+    process.execPath,
+    [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+    {
+      cwd: PROJECT_ROOT,
+      stdio: "inherit",
+    },
+  );
+  const code = await new Promise((resolve) => child.once("exit", resolve));
+  if (code !== 0) throw new Error(`the page build failed with ${code}`);
+}
+
+let host: HostServer | undefined;
+afterEach(() => host?.close());
+
+it("the built page runs in Chromium under the host's Content-Security-Policy, which blocks inline scripts", async () => {
+  const pageDirectory = await tempDir();
+  await buildPageInto(pageDirectory);
+  host = await startHost({
+    dataDirectory: await tempDir(),
+    pageDirectory,
+    credentialService: `Tolvane-test-page-${process.pid}`,
+  });
+  const executablePath = findBrowser({ platform: process.platform, env: process.env, exists: fs.existsSync });
+  if (executablePath === null) throw new Error("this test needs Chromium (Debian: apt-get install chromium)");
+  const browser = await chromium.launch({
+    executablePath,
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+  });
+  try {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (error) => errors.push(String(error)));
+    // Failed loads are told by their responses; the favicon the browser asks for by itself may be missing.
+    page.on("console", (message) => {
+      if (message.type() === "error" && !message.text().startsWith("Failed to load resource"))
+        errors.push(message.text());
+    });
+    page.on("response", (response) => {
+      const { pathname } = new URL(response.url());
+      if (response.status() >= 400 && pathname !== "/favicon.ico")
+        errors.push(`${response.status()} ${pathname}`);
+    });
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { violations: string[] }).violations = seen;
+      document.addEventListener("securitypolicyviolation", (event) => seen.push(event.violatedDirective));
+    });
+
+    await page.goto(host.launchAddress);
+    expect(page.url()).toBe(host.address);
+    await page.waitForFunction(() => (document.body.textContent ?? "").trim().length > 0);
+    // The page reached the host through the bridge: describing the platform is its first call.
+    expect(errors).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement("script");
+      script.textContent = "window.inlineRan = true";
+      document.head.append(script);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      return (window as unknown as { inlineRan?: boolean }).inlineRan === true;
+    });
+    expect(ran).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toContain(
+      "script-src-elem",
+    );
+  } finally {
+    await browser.close();
+  }
+}, 120_000);

@@ -1,0 +1,206 @@
+import { chmod, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import net from "node:net";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { TesselStore } from "../../src/box_store";
+import { createBridgePlatform } from "../../src/platform/bridge/bridge_platform";
+import { serverBaseAddress } from "../../src/settings";
+import { captureConsole } from "../helpers/console_lines";
+import { tempDir } from "../helpers/temp_dir";
+import { sessionCookie, signedInClient } from "../platform/bridge/signed_in";
+import { pageFixture, type StartedApp, startApp } from "./start_process";
+
+const running: StartedApp[] = [];
+afterEach(async () => {
+  for (const app of running.splice(0)) {
+    app.child.kill("SIGKILL");
+    await app.exited;
+  }
+});
+
+async function start(args: string[], env?: NodeJS.ProcessEnv): Promise<StartedApp> {
+  const app = startApp(["--page-dir", await pageFixture(), ...args], env);
+  running.push(app);
+  return app;
+}
+
+async function stop(app: StartedApp): Promise<number | null> {
+  app.child.kill("SIGTERM");
+  return app.exited;
+}
+
+/** The page's platform in this process, signed in through the app's launch address. */
+async function pageOf(app: StartedApp) {
+  const launchAddress = await app.launchAddress;
+  const cookie = await sessionCookie(launchAddress);
+  return createBridgePlatform(signedInClient(new URL(launchAddress).origin, cookie));
+}
+
+/** Every file under a directory, with its size and time of change. */
+async function snapshot(directory: string): Promise<string[]> {
+  const entries = await readdir(directory, { recursive: true, withFileTypes: true });
+  return Promise.all(
+    entries.map(async (entry) => {
+      const file = join(entry.parentPath, entry.name);
+      const { size, mtimeMs } = await stat(file);
+      return `${file} ${size} ${mtimeMs}`;
+    }),
+  ).then((lines) => lines.sort());
+}
+
+function connects(port: number, host = "127.0.0.1"): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, host);
+    socket.once("connect", () => resolve(socket.destroy() !== null));
+    socket.once("error", () => resolve(false));
+  });
+}
+
+describe("npm start", () => {
+  it("with --no-window prints one line; SIGTERM ends host and practice server and leaves the box file clean", async () => {
+    const dataDirectory = await tempDir();
+    const app = await start(["--no-window", "--data-dir", dataDirectory]);
+    expect(await app.launchAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\?code=[\w-]{43}$/);
+    const page = await pageOf(app);
+    page.boxStore.init("/elsewhere");
+    const courses = [{ course_id: "1", course_name: "Russian to English" }];
+    await (await page.boxStore.openBox("coursesBox")).put("courses", courses);
+    // The host sends the page's POSTs to the practice server it started.
+    const login = await page.http.post(
+      `${serverBaseAddress()}/login`,
+      [["Content-Type", "application/json"]],
+      new TextEncoder().encode('{"username":"nobody","password":"x"}'),
+    );
+    expect(login.status).toBe(401);
+    const hostPort = Number(new URL(await app.launchAddress).port);
+
+    expect(await stop(app)).toBe(0);
+    expect(app.stdout).toEqual([`Tolvane is running at ${await app.launchAddress}`]);
+    expect(await connects(hostPort)).toBe(false);
+    expect(await connects(8000)).toBe(false);
+    expect(await readdir(dataDirectory)).not.toContain("coursesbox.lock");
+    const printed = captureConsole();
+    const store = new TesselStore();
+    store.init(dataDirectory);
+    expect((await store.openBox("coursesBox")).get("courses")).toEqual(courses);
+    expect(printed).toEqual([]);
+  });
+
+  it("a second start on the same data directory says it is already running and touches nothing", async () => {
+    const dataDirectory = await tempDir();
+    const first = await start(["--no-window", "--server-host", "127.0.0.1", "--data-dir", dataDirectory]);
+    await first.launchAddress;
+    const before = await snapshot(dataDirectory);
+
+    const second = await start(["--no-window", "--server-host", "127.0.0.1", "--data-dir", dataDirectory]);
+    expect(await second.exited).not.toBe(0);
+    expect(second.stderr).toEqual([`Tolvane is already running with the data directory ${dataDirectory}`]);
+    expect(second.stdout).toEqual([]);
+    expect(await snapshot(dataDirectory)).toEqual(before);
+  });
+
+  it("says in one line that port 8000 is taken, and exits", async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => {
+      // Something else holding the port serves the test as well.
+      blocker.once("error", () => resolve());
+      blocker.listen(8000, "127.0.0.1", () => resolve());
+    });
+    try {
+      const app = await start(["--no-window", "--data-dir", await tempDir()]);
+      expect(await app.exited).toBe(1);
+      expect(app.stderr).toHaveLength(1);
+      expect(app.stderr[0]).toMatch(/^Port 8000 on 127\.0\.0\.1 is taken.*--server-host HOST\.$/);
+      expect(app.stdout).toEqual([]);
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it("refuses a server host that is not a plain host, creating nothing", async () => {
+    const dataDirectory = join(await tempDir(), "data");
+    const app = await start([
+      "--no-window",
+      "--server-host",
+      "evil.example:80/x",
+      "--data-dir",
+      dataDirectory,
+    ]);
+    expect(await app.exited).toBe(2);
+    expect(app.stderr[0]).toBe('Not a host name or address: "evil.example:80/x"');
+    await expect(readdir(dataDirectory)).rejects.toThrow(/ENOENT/);
+  });
+
+  it("without a credential store keeps the token in memory for this run only, and says so once", async () => {
+    const dataDirectory = await tempDir();
+    const env = { ...process.env, DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(dataDirectory, "no-bus")}` };
+    const args = ["--no-window", "--server-host", "127.0.0.1", "--data-dir", dataDirectory];
+    const app = await start(args, env);
+    const page = await pageOf(app);
+    expect(page.secureStore.persistent).toBe(false);
+    expect(app.stderr).toEqual(["No credential store was found: sign-ins last until Tolvane closes."]);
+    const token = `memory.only.${process.pid}-${Date.now()}`;
+    await page.secureStore.write("token", token);
+    expect(await page.secureStore.read("token")).toBe(token);
+    page.boxStore.init(dataDirectory);
+    await (await page.boxStore.openBox("coursesBox")).put("courses", []);
+    expect(await stop(app)).toBe(0);
+
+    for (const entry of await readdir(dataDirectory, { recursive: true, withFileTypes: true })) {
+      if (entry.isFile())
+        expect((await readFile(join(entry.parentPath, entry.name))).includes(token)).toBe(false);
+    }
+    const again = await start(args, env);
+    expect(await (await pageOf(again)).secureStore.read("token")).toBeNull();
+  });
+});
+
+describe("the app window", () => {
+  /** A stand-in browser that writes down its arguments and closes at once, as a window closed by the user. */
+  async function fakeBrowser(): Promise<{ path: string; args: () => Promise<string[]> }> {
+    const directory = await tempDir();
+    const path = join(directory, "browser");
+    const argsFile = join(directory, "args");
+    await writeFile(path, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`);
+    await chmod(path, 0o755);
+    return { path, args: async () => (await readFile(argsFile, "utf8")).trimEnd().split("\n") };
+  }
+
+  it("opens the launch address in an app window of its own profile, and closing it ends the app", async () => {
+    const dataDirectory = await tempDir();
+    const browser = await fakeBrowser();
+    const app = await start(
+      ["--server-host", "127.0.0.1", "--data-dir", dataDirectory, "--browser", browser.path],
+      {
+        ...process.env,
+        DISPLAY: ":0",
+      },
+    );
+    expect(await app.exited).toBe(0);
+    expect(app.stdout).toEqual([]);
+    const args = await browser.args();
+    expect(args[0]).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/launch\?code=[\w-]{43}$/);
+    expect(args.slice(1)).toEqual([
+      `--user-data-dir=${join(dataDirectory, "browser-profile")}`,
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ]);
+  });
+
+  it("without a display prints the address to open instead", async () => {
+    const browser = await fakeBrowser();
+    const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...env } = process.env;
+    const app = await start(
+      ["--server-host", "127.0.0.1", "--data-dir", await tempDir(), "--browser", browser.path],
+      env,
+    );
+    expect(await app.launchAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\?code=/);
+    expect(app.stderr).toContain("No display was found: open this address in a browser.");
+    expect(await stop(app)).toBe(0);
+    await expect(browser.args()).rejects.toThrow(/ENOENT/);
+  });
+});
