@@ -15,7 +15,8 @@ export function decodeTokenPayload(token: string): JsonObject {
 function decodeBase64Url(text: string): Uint8Array {
   if (text.length % 4 === 1) throw new PlainException("Illegal base64 string.");
   const padded = text.padEnd(text.length + ((4 - (text.length % 4)) % 4), "=");
-  if (!/^[A-Za-z0-9_+/-]*={0,2}$/.test(padded)) throw new FormatException("Invalid base64 data in the token.");
+  if (!/^[A-Za-z0-9_+/-]*={0,2}$/.test(padded))
+    throw new FormatException("Invalid base64 data in the token.");
   const binary = atob(padded.replace(/-/g, "+").replace(/_/g, "/"));
   return Uint8Array.from(binary, (char) => char.charCodeAt(0));
 }

@@ -1,5 +1,5 @@
-import { ClientException } from "../../api/failures";
 import { TesselError } from "../../box_store/tessel_error";
+import { ClientException } from "../client_exception";
 import {
   BRIDGE_PATH,
   type BridgeCall,
