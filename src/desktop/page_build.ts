@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 
 export const PROJECT_ROOT = fileURLToPath(new URL("../../", import.meta.url));
 export const BUILT_PAGE = join(PROJECT_ROOT, "dist");
-const SOURCES = ["src", "index.html", "vite.config.ts"];
+const SOURCES = ["src", "public", "index.html", "vite.config.ts"];
 
 function newestChange(file: string): number {
   const stat = fs.statSync(file, { throwIfNoEntry: false });
