@@ -1,0 +1,186 @@
+// The end-to-end harness: the real host as a child process, serving the project's built page to
+// real Chromium, each test with its own data directory and its own Secret Service.
+import fs from "node:fs";
+import axe from "axe-core";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { findBrowser } from "../../src/desktop/browser_window";
+import { type StartedApp, startApp } from "../desktop/start_process";
+import { killHard } from "../helpers/child";
+import { tempDir } from "../helpers/temp_dir";
+import { builtPage } from "./built_page";
+import { practiceServer, type RunningPracticeServer } from "./practice";
+import { privateSecretService, type SecretService } from "./secret_service";
+
+export const BROWSER_ARGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+];
+const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
+
+export function chromiumPath(): string {
+  const path = findBrowser({ platform: process.platform, env: process.env, exists: fs.existsSync });
+  if (path === null) throw new Error("the end-to-end tests need Chromium (Debian: apt-get install chromium)");
+  return path;
+}
+
+/** One run of the app: a host process and the page it serves, in a browser tab. */
+export interface Session {
+  app: StartedApp;
+  page: Page;
+}
+
+/** The app on one machine: a data directory and a credential store that outlive its runs. */
+export class Desktop {
+  private session: Session | null = null;
+  /** Failures the page raised or logged, in any run; a test ends with none. */
+  readonly pageErrors: string[] = [];
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly pageDirectory: string,
+    readonly dataDirectory: string,
+    private readonly serverHost: string,
+    private readonly env: NodeJS.ProcessEnv,
+  ) {}
+
+  /** Starts the host (`npm start --no-window`) and opens its launch address in a new tab. */
+  async start(): Promise<Session> {
+    const app = startApp(
+      [
+        "--no-window",
+        "--data-dir",
+        this.dataDirectory,
+        "--server-host",
+        this.serverHost,
+        "--page-dir",
+        this.pageDirectory,
+      ],
+      this.env,
+    );
+    const launchAddress = await app.launchAddress;
+    const page = await this.context.newPage();
+    page.on("pageerror", (error) => this.pageErrors.push(String(error)));
+    page.on("console", (message) => {
+      // A request the browser could not make is told by the screen; the host may be gone on purpose.
+      if (message.type() === "error" && !message.text().startsWith("Failed to load resource"))
+        this.pageErrors.push(message.text());
+    });
+    await page.goto(launchAddress);
+    this.session = { app, page };
+    return this.session;
+  }
+
+  /** Ends the host as the window's closing does, and closes its tab. */
+  async stop(): Promise<void> {
+    const session = this.takeSession();
+    session.app.child.kill("SIGTERM");
+    expect(await session.app.exited).toBe(0);
+    await session.page.close();
+  }
+
+  /** Kills the host with SIGKILL: nothing of it gets to run, its tab stays as it was. */
+  async kill(): Promise<void> {
+    const session = this.takeSession();
+    await killHard(session.app.child);
+    await session.page.close();
+  }
+
+  /** Kills whatever still runs; for the end of a test. */
+  async dispose(): Promise<void> {
+    if (this.session !== null) await killHard(this.session.app.child);
+    this.session = null;
+    await this.context.close();
+  }
+
+  private takeSession(): Session {
+    if (this.session === null) throw new Error("the app is not running");
+    const { session } = this;
+    this.session = null;
+    return session;
+  }
+}
+
+/**
+ * Hooks for a file of end-to-end tests: the page built once, one Chromium for the file, and
+ * everything a test made taken down after it. Gives the makers of a test's parts.
+ */
+export function endToEnd() {
+  let page = "";
+  let browser: Browser;
+  const cleanups: (() => Promise<void>)[] = [];
+  const desktops: Desktop[] = [];
+
+  beforeAll(async () => {
+    page = await builtPage();
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+  }, 180_000);
+  afterAll(() => browser?.close());
+  afterEach(async () => {
+    const errors = desktops.splice(0).flatMap((desktop) => desktop.pageErrors);
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+    expect(errors).toEqual([]);
+  });
+
+  return {
+    /** The practice server on a loopback address of this test's own. */
+    async practiceServer(): Promise<RunningPracticeServer> {
+      const server = await practiceServer(await tempDir());
+      cleanups.push(() => server.close());
+      return server;
+    },
+
+    /** A Secret Service of this test's own. */
+    async secretService(): Promise<SecretService> {
+      const service = await privateSecretService();
+      cleanups.push(() => service.close());
+      return service;
+    },
+
+    /** The app against the server at `serverHost`, with a fresh data directory; `env` defaults to a Secret Service of its own. */
+    async desktop(serverHost: string, env?: NodeJS.ProcessEnv): Promise<Desktop> {
+      const processEnv = env ?? (await this.secretService()).env;
+      const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
+      const desktop = new Desktop(context, page, await tempDir(), serverHost, processEnv);
+      desktops.push(desktop);
+      cleanups.push(() => desktop.dispose());
+      return desktop;
+    },
+  };
+}
+
+/** Waits until the locator shows; fails with the locator's description when it does not. */
+export async function shows(locator: Locator): Promise<void> {
+  await locator.waitFor({ state: "visible", timeout: 10_000 });
+}
+
+/** The screen whose title is `title`: its one level-1 heading is visible. */
+export function screenTitled(page: Page, title: string): Promise<void> {
+  return shows(page.getByRole("heading", { level: 1, name: title, exact: true }));
+}
+
+/** Runs axe-core over the page as it stands and expects no WCAG 2.2 A or AA violation. */
+export async function expectAccessible(page: Page): Promise<void> {
+  // Evaluated through the debugging protocol, which the page's script policy does not govern.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axe.source);
+  // Wait for transitions to end, so that contrast is judged on the colours that stay; spinners spin on.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
+  const violations = await page.evaluate(async (tags) => {
+    const results = await (window as unknown as { axe: typeof axe }).axe.run(document, {
+      runOnly: { type: "tag", values: tags },
+    });
+    return results.violations.map(
+      (violation) =>
+        `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(" ")).join(", ")})`,
+    );
+  }, WCAG_TAGS);
+  expect(violations).toEqual([]);
+}

@@ -1,0 +1,41 @@
+import net from "node:net";
+import { describe, it } from "vitest";
+import { listenOnOwnLoopback } from "../helpers/loopback";
+import { endToEnd, expectAccessible, screenTitled, shows } from "./desktop";
+
+const e2e = endToEnd();
+
+describe("signing in", () => {
+  it("a cold start lands on Login; the form checks its fields; a wrong password shows the server's detail", async () => {
+    const server = await e2e.practiceServer();
+    const { page } = await (await e2e.desktop(server.host)).start();
+    await screenTitled(page, "Login");
+    await expectAccessible(page);
+
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await shows(page.getByText("Please enter a username"));
+    await shows(page.getByText("Please enter a password"));
+    await expectAccessible(page);
+
+    await page.getByLabel("Username").fill("nobody");
+    await page.getByLabel("Password").fill("not the password");
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await shows(
+      page.getByRole("alert").getByText("Exception: Incorrect username or password", { exact: true }),
+    );
+    await expectAccessible(page);
+  });
+
+  it("a server that refuses the connection shows the socket's error text", async () => {
+    // An address of this test's own with nothing listening on port 8000.
+    const holder = net.createServer();
+    const host = await listenOnOwnLoopback(holder);
+    await new Promise((resolve) => holder.close(resolve));
+    const { page } = await (await e2e.desktop(host)).start();
+    await screenTitled(page, "Login");
+    await page.getByLabel("Username").fill("learner");
+    await page.getByLabel("Password").fill("password1");
+    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await shows(page.getByRole("alert").getByText(`connect ECONNREFUSED ${host}:8000`, { exact: true }));
+  });
+});
