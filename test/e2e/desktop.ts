@@ -2,7 +2,7 @@
 // real Chromium, each test with its own data directory and its own Secret Service.
 import fs from "node:fs";
 import axe from "axe-core";
-import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { findBrowser } from "../../src/desktop/browser_window";
 import { type StartedApp, startApp } from "../desktop/start_process";
@@ -125,6 +125,11 @@ export function endToEnd() {
   });
 
   return {
+    /** Runs `cleanup` after the test, before what was made earlier is taken down. */
+    onCleanup(cleanup: () => Promise<void>): void {
+      cleanups.push(cleanup);
+    },
+
     /** The practice server on a loopback address of this test's own. */
     async practiceServer(): Promise<RunningPracticeServer> {
       const server = await practiceServer(await tempDir());
@@ -149,16 +154,6 @@ export function endToEnd() {
       return desktop;
     },
   };
-}
-
-/** Waits until the locator shows; fails with the locator's description when it does not. */
-export async function shows(locator: Locator): Promise<void> {
-  await locator.waitFor({ state: "visible", timeout: 10_000 });
-}
-
-/** The screen whose title is `title`: its one level-1 heading is visible. */
-export function screenTitled(page: Page, title: string): Promise<void> {
-  return shows(page.getByRole("heading", { level: 1, name: title, exact: true }));
 }
 
 /** Runs axe-core over the page as it stands and expects no WCAG 2.2 A or AA violation. */

@@ -1,7 +1,8 @@
 import net from "node:net";
 import { describe, it } from "vitest";
 import { listenOnOwnLoopback } from "../helpers/loopback";
-import { endToEnd, expectAccessible, screenTitled, shows } from "./desktop";
+import { endToEnd, expectAccessible } from "./desktop";
+import { button, fillLogin, screenTitled, shows } from "./learner";
 
 const e2e = endToEnd();
 
@@ -12,14 +13,13 @@ describe("signing in", () => {
     await screenTitled(page, "Login");
     await expectAccessible(page);
 
-    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await button(page, "Login").click();
     await shows(page.getByText("Please enter a username"));
     await shows(page.getByText("Please enter a password"));
     await expectAccessible(page);
 
-    await page.getByLabel("Username").fill("nobody");
-    await page.getByLabel("Password").fill("not the password");
-    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await fillLogin(page, "nobody", "not the password");
+    await button(page, "Login").click();
     await shows(
       page.getByRole("alert").getByText("Exception: Incorrect username or password", { exact: true }),
     );
@@ -33,9 +33,8 @@ describe("signing in", () => {
     await new Promise((resolve) => holder.close(resolve));
     const { page } = await (await e2e.desktop(host)).start();
     await screenTitled(page, "Login");
-    await page.getByLabel("Username").fill("learner");
-    await page.getByLabel("Password").fill("password1");
-    await page.getByRole("button", { name: "Login", exact: true }).click();
+    await fillLogin(page, "learner", "password1");
+    await button(page, "Login").click();
     await shows(page.getByRole("alert").getByText(`connect ECONNREFUSED ${host}:8000`, { exact: true }));
   });
 });

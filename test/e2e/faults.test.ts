@@ -1,0 +1,125 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { httpReply, rawHttpServer } from "../helpers/raw_http_server";
+import { endToEnd } from "./desktop";
+import { button, logIn, promptShown, register, row, screenTitled, sendAnswer, shows } from "./learner";
+
+const e2e = endToEnd();
+
+/** A server that answers each path with its one JSON reply, and 404 to anything else. */
+async function scriptedServer(replies: Record<string, [status: number, body: unknown]>) {
+  const server = await rawHttpServer(({ requestLine }) => {
+    const path = requestLine.split(" ")[1] ?? "";
+    const [status, body] = replies[path] ?? [404, { detail: "Not Found" }];
+    return httpReply(status, { "content-type": "application/json" }, JSON.stringify(body));
+  });
+  e2e.onCleanup(() => server.close());
+  return server;
+}
+
+/** A token shaped as the server's, which the client reads but does not verify. */
+function tokenWith(claims: Record<string, unknown>): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  return `${part({ alg: "HS256", typ: "JWT" })}.${part(claims)}.${part(`signature-${process.pid}-${Date.now()}`)}`;
+}
+
+const COURSE_LIST = {
+  status: true,
+  message: [
+    {
+      course_id: "ru-en",
+      course_name: "Russian to English",
+      from_language: "Russian",
+      learning_language: "English",
+    },
+  ],
+};
+
+describe("fault drills", () => {
+  it("the server stopped in the middle of practice: its error text shows, and once it is back practice goes on", async () => {
+    const server = await e2e.practiceServer();
+    const { page } = await (await e2e.desktop(server.host)).start();
+    await register(page, "vera", "password1");
+    await row(page, "Russian to English").click();
+    await row(page, "Приветствия").click();
+    await promptShown(page);
+
+    await server.stop();
+    await sendAnswer(page, "Hello.");
+    await shows(page.getByText(`connect ECONNREFUSED ${server.host}:8000`, { exact: true }));
+
+    await server.start();
+    await button(page, "Back").click();
+    await screenTitled(page, "Russian to English");
+    await row(page, "Приветствия").click();
+    const prompt = await promptShown(page);
+    await sendAnswer(page, "Certainly not this");
+    await shows(button(page, "Continue"));
+    expect(prompt).not.toBe("");
+  }, 60_000);
+
+  it("the host killed with SIGKILL once the course list showed: the next start opens the box file and works", async () => {
+    const server = await e2e.practiceServer();
+    const desktop = await e2e.desktop(server.host);
+    let { page } = await desktop.start();
+    await register(page, "gleb", "password1");
+    await shows(row(page, "Russian to English"));
+    await desktop.kill();
+
+    ({ page } = await desktop.start());
+    await screenTitled(page, "Courses");
+    await row(page, "English to German").click();
+    // A course without categories leads back to a fresh courses screen.
+    await screenTitled(page, "Courses");
+    await row(page, "Russian to English").click();
+    await screenTitled(page, "Russian to English");
+    expect(await readdir(desktop.dataDirectory)).toContain("coursesbox.tessel");
+  }, 60_000);
+
+  it("a 401 on the categories leads to the login screen and keeps the stored token", async () => {
+    const token = tokenWith({ sub: "7", username: "dana", current_course: null });
+    const server = await scriptedServer({
+      "/login": [200, { access_token: token, token_type: "bearer" }],
+      "/get_courses": [200, COURSE_LIST],
+      "/categories/ru-en": [401, { detail: "Could not validate credentials" }],
+    });
+    const desktop = await e2e.desktop(server.host);
+    let { page } = await desktop.start();
+    await logIn(page, "dana", "password1");
+    await row(page, "Russian to English").click();
+    await screenTitled(page, "Login");
+    await desktop.stop();
+
+    // The token is still stored: the next start goes past the login.
+    ({ page } = await desktop.start());
+    await screenTitled(page, "Courses");
+    await shows(row(page, "Russian to English"));
+  }, 60_000);
+
+  it("with no credential store the page says so, a sign-in works, and no file holds the token", async () => {
+    const token = tokenWith({ sub: "8", username: "emil", current_course: null });
+    const server = await scriptedServer({
+      "/login": [200, { access_token: token, token_type: "bearer" }],
+      "/get_courses": [200, COURSE_LIST],
+    });
+    const deadBus = { ...process.env, DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/tolvane-test-bus" };
+    const desktop = await e2e.desktop(server.host, deadBus);
+    let { page } = await desktop.start();
+    const notice = page
+      .getByRole("status")
+      .getByText("Sign-ins last until Tolvane closes: no credential store was found", { exact: true });
+    await shows(notice);
+    await logIn(page, "emil", "password1");
+    await shows(row(page, "Russian to English"));
+    await desktop.stop();
+
+    const files = await readdir(desktop.dataDirectory, { recursive: true, withFileTypes: true });
+    for (const file of files.filter((entry) => entry.isFile())) {
+      expect((await readFile(join(file.parentPath, file.name))).includes(token), file.name).toBe(false);
+    }
+    ({ page } = await desktop.start());
+    await screenTitled(page, "Login");
+    await shows(notice);
+  }, 60_000);
+});
