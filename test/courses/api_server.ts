@@ -28,14 +28,12 @@ afterEach(async () => {
  */
 export async function serveApi(answer: (request: ApiRequest) => Reply | Promise<Reply>) {
   const requests: ApiRequest[] = [];
-  let answered = 0;
   const server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on("data", (chunk: Buffer) => chunks.push(chunk));
     request.on("end", async () => {
       const received = { path: request.url ?? "", body: JSON.parse(Buffer.concat(chunks).toString("utf8")) };
       requests.push(received);
-      response.on("close", () => answered++);
       send(response, await answer(received));
     });
   });
@@ -47,13 +45,7 @@ export async function serveApi(answer: (request: ApiRequest) => Reply | Promise<
         server.close(() => resolve());
       }),
   });
-  return {
-    requests,
-    /** How many exchanges have ended: their replies sent, or their connections dropped. */
-    get answered() {
-      return answered;
-    },
-  };
+  return { requests };
 }
 
 function send(response: ServerResponse, reply: Reply): void {
