@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CategoriesApiService } from "../../src/api/categories_api_service";
 import type { JsonObject } from "../../src/api/json_values";
 import { CategoriesBloc } from "../../src/categories/categories_bloc";
@@ -15,25 +15,10 @@ import {
 import { StorageService } from "../../src/storage";
 import { heldReply, json, type Reply, serveApi } from "../courses/api_server";
 import { useRealStorage } from "../courses/real_storage";
+import { published, watched } from "../courses/watched_bloc";
 
 const TOKEN = "header.payload.signature";
 const verbs = { category_id: "k1", category_name: "Глаголы" };
-
-const blocs: CategoriesBloc[] = [];
-afterEach(async () => {
-  await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
-});
-
-function watchedBloc(api = new CategoriesApiService()): { bloc: CategoriesBloc; states: CategoriesState[] } {
-  const bloc = new CategoriesBloc(api);
-  blocs.push(bloc);
-  const states: CategoriesState[] = [];
-  bloc.subscribe((state) => states.push(state));
-  return { bloc, states };
-}
-
-const published = (states: CategoriesState[], count: number) =>
-  vi.waitFor(() => expect(states.length).toBeGreaterThanOrEqual(count));
 
 const failed = new CategoriesError("Failed to fetch categories");
 
@@ -69,7 +54,7 @@ describe("CategoriesBloc fetching one course's categories", () => {
   ])("%s: loading, then its outcome", async (_name, reply, outcome) => {
     await useRealStorage({ token: TOKEN });
     const server = await serveApi(() => reply);
-    const { bloc, states } = watchedBloc();
+    const { bloc, states } = watched(new CategoriesBloc(new CategoriesApiService()));
 
     bloc.add(new FetchCategories("given.access.token", "course/1"));
     await published(states, 2);
@@ -89,7 +74,7 @@ describe("CategoriesBloc fetching one course's categories", () => {
         return { status: "success ", data: {} };
       }
     })();
-    const { bloc, states } = watchedBloc(api);
+    const { bloc, states } = watched(new CategoriesBloc(api));
 
     bloc.add(new FetchCategories(TOKEN, "c1"));
     await published(states, 2);
@@ -101,7 +86,7 @@ describe("CategoriesBloc fetching one course's categories", () => {
     await useRealStorage({ token: TOKEN });
     const held = heldReply();
     const server = await serveApi(() => held.reply);
-    const { bloc, states } = watchedBloc();
+    const { bloc, states } = watched(new CategoriesBloc(new CategoriesApiService()));
 
     bloc.add(new FetchCategories(TOKEN, "c1"));
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { CoursesApiService } from "../../src/api/courses_api_service";
 import { CoursesBloc } from "../../src/courses/courses_bloc";
 import { FetchCourses } from "../../src/courses/courses_event";
@@ -11,28 +11,11 @@ import {
 import { StorageService } from "../../src/storage";
 import { heldReply, json, type Reply, serveApi } from "./api_server";
 import { useRealStorage } from "./real_storage";
+import { published, watched } from "./watched_bloc";
 
 const TOKEN = "header.payload.signature";
 const spanish = { course_id: "c1", course_name: "Испанский", from_language: "ru", learning_language: "es" };
 const german = { course_id: "c2", course_name: "German", from_language: "en", learning_language: null };
-
-const blocs: CoursesBloc[] = [];
-afterEach(async () => {
-  await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
-});
-
-/** A new CoursesBloc and the list of states it publishes. */
-function watchedBloc(): { bloc: CoursesBloc; states: CoursesState[] } {
-  const bloc = new CoursesBloc(new CoursesApiService());
-  blocs.push(bloc);
-  const states: CoursesState[] = [];
-  bloc.subscribe((state) => states.push(state));
-  return { bloc, states };
-}
-
-/** Waits until the bloc has published `count` states. */
-const published = (states: CoursesState[], count: number) =>
-  vi.waitFor(() => expect(states.length).toBeGreaterThanOrEqual(count));
 
 describe("CoursesBloc fetching the course list", () => {
   it.each<[string, Reply, CoursesState, "kept" | "deleted", unknown]>([
@@ -113,7 +96,7 @@ describe("CoursesBloc fetching the course list", () => {
     async (_name, reply, outcome, token, stored) => {
       const { storedCourses } = await useRealStorage({ token: TOKEN });
       const server = await serveApi(() => reply);
-      const { bloc, states } = watchedBloc();
+      const { bloc, states } = watched(new CoursesBloc(new CoursesApiService()));
 
       bloc.add(new FetchCourses());
       await published(states, 2);
@@ -131,7 +114,7 @@ describe("CoursesBloc fetching the course list", () => {
   it("with no token stored shows 'Token not found' and sends no request", async () => {
     await useRealStorage({ token: null });
     const server = await serveApi(() => json(200, { status: true, message: [] }));
-    const { bloc, states } = watchedBloc();
+    const { bloc, states } = watched(new CoursesBloc(new CoursesApiService()));
 
     bloc.add(new FetchCourses());
     await published(states, 2);
@@ -144,7 +127,7 @@ describe("CoursesBloc fetching the course list", () => {
   it("after a refused list starts over on the next fetch, and finds no token", async () => {
     await useRealStorage({ token: TOKEN });
     const server = await serveApi(() => json(200, { status: false }));
-    const { bloc, states } = watchedBloc();
+    const { bloc, states } = watched(new CoursesBloc(new CoursesApiService()));
 
     bloc.add(new FetchCourses());
     await published(states, 2);
@@ -163,7 +146,7 @@ describe("CoursesBloc fetching the course list", () => {
   it("publishes the list before storing it", async () => {
     const { storedCourses } = await useRealStorage({ token: TOKEN });
     await serveApi(() => json(200, { status: true, message: [spanish] }));
-    const { bloc, states } = watchedBloc();
+    const { bloc, states } = watched(new CoursesBloc(new CoursesApiService()));
     const storedWhenShown: unknown[] = [];
     bloc.subscribe((state) => {
       if (state instanceof CoursesLoaded) storedWhenShown.push(storedCourses());
@@ -180,7 +163,7 @@ describe("CoursesBloc fetching the course list", () => {
   it("shows the list and then the store's failure when the list cannot be stored", async () => {
     await useRealStorage({ token: TOKEN, uninitialisedStore: true });
     await serveApi(() => json(200, { status: true, message: [spanish] }));
-    const { bloc, states } = watchedBloc();
+    const { bloc, states } = watched(new CoursesBloc(new CoursesApiService()));
 
     bloc.add(new FetchCourses());
     await published(states, 3);
@@ -199,7 +182,7 @@ describe("CoursesBloc with runs side by side", () => {
     const { storedCourses } = await useRealStorage({ token: TOKEN });
     const replies = [heldReply(), heldReply()];
     const server = await serveApi(() => replies[server.requests.length - 1]?.reply ?? "drop");
-    const { bloc, states } = watchedBloc();
+    const { bloc, states } = watched(new CoursesBloc(new CoursesApiService()));
 
     bloc.add(new FetchCourses());
     bloc.add(new FetchCourses());
@@ -223,7 +206,7 @@ describe("CoursesBloc with runs side by side", () => {
     const { storedCourses } = await useRealStorage({ token: TOKEN });
     const held = heldReply();
     const server = await serveApi(() => held.reply);
-    const { bloc, states } = watchedBloc();
+    const { bloc, states } = watched(new CoursesBloc(new CoursesApiService()));
 
     bloc.add(new FetchCourses());
     await vi.waitFor(() => expect(server.requests).toHaveLength(1));
