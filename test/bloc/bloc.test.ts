@@ -200,11 +200,11 @@ describe("valueEquals", () => {
     ["lists of another length", [1], [1, 1], false],
     [
       "maps by content, whatever the order",
-      new Map([
+      new Map<string, unknown>([
         ["a", 1],
         ["b", [2]],
       ]),
-      new Map([
+      new Map<string, unknown>([
         ["b", [2]],
         ["a", 1],
       ]),

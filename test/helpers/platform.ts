@@ -10,7 +10,7 @@ import { TesselStore } from "../../src/box_store";
 import type { ApiServices } from "../../src/main";
 import { createNodePlatform } from "../../src/platform/node/node_platform";
 import { registerPlatform } from "../../src/platform/platform";
-import type { Platform } from "../../src/platform/ports";
+import type { Platform, SecureStore } from "../../src/platform/ports";
 import { setServerHost } from "../../src/settings";
 import { StorageService } from "../../src/storage";
 import { createPracticeServer } from "../../tools/practice_server/server";
@@ -120,5 +120,19 @@ export async function startHeldServer() {
       if (response === undefined) throw new Error("No request is waiting.");
       response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
     },
+  };
+}
+
+/** The real credential store with some of its operations replaced, to force a failure or a wait. */
+export function secureStoreWith(
+  real: SecureStore,
+  replaced: Partial<Pick<SecureStore, "write" | "read" | "remove">>,
+): SecureStore {
+  return {
+    persistent: real.persistent,
+    write: (name, value) => real.write(name, value),
+    read: (name) => real.read(name),
+    remove: (name) => real.remove(name),
+    ...replaced,
   };
 }
