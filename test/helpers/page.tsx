@@ -17,5 +17,7 @@ export function messageUnder(label: string): string {
   return ids
     .map((id) => document.getElementById(id)?.textContent ?? "")
     .join(" ")
+    // MUI draws a blank message as a zero-width space.
+    .replace(/\u200b/g, "")
     .trim();
 }

@@ -92,9 +92,11 @@ export async function pointAtRefusingServer(): Promise<string> {
  */
 export async function startHeldServer() {
   const waiting: http.ServerResponse[] = [];
+  let received = 0;
   let arrived = gate();
   const server = http.createServer((request, response) => {
     request.resume().on("end", () => {
+      received += 1;
       waiting.push(response);
       arrived.open();
     });
@@ -108,6 +110,8 @@ export async function startHeldServer() {
       }),
   );
   return {
+    /** How many requests have arrived in all. */
+    received: () => received,
     /** Resolves once a request is waiting. */
     async request(): Promise<void> {
       while (waiting.length === 0) {
