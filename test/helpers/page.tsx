@@ -14,10 +14,12 @@ export function renderApp() {
 /** What assistive technology reads as a field's description: the message under it. */
 export function messageUnder(label: string): string {
   const ids = screen.getByLabelText(label).getAttribute("aria-describedby")?.split(" ") ?? [];
-  return ids
-    .map((id) => document.getElementById(id)?.textContent ?? "")
-    .join(" ")
-    // MUI draws a blank message as a zero-width space.
-    .replace(/\u200b/g, "")
-    .trim();
+  return (
+    ids
+      .map((id) => document.getElementById(id)?.textContent ?? "")
+      .join(" ")
+      // MUI draws a blank message as a zero-width space.
+      .replace(/\u200b/g, "")
+      .trim()
+  );
 }
