@@ -1,10 +1,9 @@
 // @vitest-environment jsdom
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { AuthApiService } from "../../src/api/auth_api_service";
-import { AuthenticationBloc, parseTokenForCourse } from "../../src/authentication/authentication_bloc";
-import { AppStarted } from "../../src/authentication/authentication_event";
+import { parseTokenForCourse } from "../../src/authentication/authentication_bloc";
 import { AuthenticationUnauthenticated } from "../../src/authentication/authentication_state";
 import { StorageService } from "../../src/storage";
 import { recordUncaughtFailures } from "../helpers/control";
@@ -19,11 +18,9 @@ import {
 
 /** The application from a cold start with no token stored, which leads to the login screen. */
 async function openLogin() {
-  const adds = vi.spyOn(AuthenticationBloc.prototype, "add");
-  renderApp();
+  const { root } = renderApp();
   await screen.findByRole("heading", { level: 1, name: "Login" });
-  const rootIndex = adds.mock.calls.findIndex(([event]) => event instanceof AppStarted);
-  return { root: adds.mock.contexts[rootIndex] as AuthenticationBloc };
+  return { root: root() };
 }
 
 async function fillIn(username: string, password: string) {

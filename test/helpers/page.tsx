@@ -1,14 +1,25 @@
 import { cleanup, render, screen } from "@testing-library/react";
-import { afterEach } from "vitest";
+import { afterEach, vi } from "vitest";
+import { AuthenticationBloc } from "../../src/authentication/authentication_bloc";
+import { AppStarted } from "../../src/authentication/authentication_event";
 import { MyApp } from "../../src/main";
 import { apiServices } from "./platform";
 
 // Testing Library cleans up by itself only where test functions are globals; here they are not.
 afterEach(cleanup);
 
-/** The whole application, starting at the splash screen. */
+/**
+ * The whole application, starting at the splash screen. `root()` is the root AuthenticationBloc:
+ * the one instance that was sent AppStarted.
+ */
 export function renderApp() {
-  return render(<MyApp {...apiServices()} />);
+  const adds = vi.spyOn(AuthenticationBloc.prototype, "add");
+  render(<MyApp {...apiServices()} />);
+  const root = () =>
+    adds.mock.contexts[
+      adds.mock.calls.findIndex(([event]) => event instanceof AppStarted)
+    ] as AuthenticationBloc;
+  return { root };
 }
 
 /** What assistive technology reads as a field's description: the message under it. */

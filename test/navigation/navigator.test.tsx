@@ -75,7 +75,7 @@ describe("the navigation stack", () => {
   it("keeps a pushed-over screen mounted but hidden and inert, and shows it again on pop", async () => {
     renderStack();
     await userEvent.type(screen.getByLabelText("Note"), "kept");
-    act(() => navigator.push(<PushedScreen />));
+    await act(async () => navigator.push(<PushedScreen />));
     expect(await heading("Pushed")).toBeTruthy();
     // Beneath the top, the first screen is out of view, of the keyboard and of the accessibility tree.
     expect(screen.queryByRole("heading", { name: "First" })).toBeNull();
@@ -89,12 +89,12 @@ describe("the navigation stack", () => {
 
   it("lets the browser's back act as the top screen's back control", async () => {
     renderStack();
-    act(() => navigator.push(<PushedScreen />));
+    await act(async () => navigator.push(<PushedScreen />));
     await heading("Pushed");
-    act(() => history.back());
+    await act(async () => history.back());
     expect(await heading("First")).toBeTruthy();
     // With no back control on the first screen, back does nothing.
-    act(() => history.back());
+    await act(async () => history.back());
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await heading("First")).toBeTruthy();
   });
@@ -102,7 +102,7 @@ describe("the navigation stack", () => {
   it("replaces the top screen by name, closing its state holders, so that back cannot return to it", async () => {
     const { made } = renderStack();
     expect(made).toHaveLength(1);
-    act(() => navigator.replaceNamed("/other"));
+    await act(async () => navigator.replaceNamed("/other"));
     expect(await heading("Other")).toBeTruthy();
     expect(screen.queryByRole("heading", { name: "First", hidden: true })).toBeNull();
     await expect.poll(() => made[0]?.isClosed).toBe(true);
@@ -121,8 +121,8 @@ describe('the guards of "/categories"', () => {
   ])("%s", async (_case, args, title) => {
     await startedPlatform();
     renderStack(routeTable(apiServices()));
-    act(() => navigator.push(<PushedScreen />));
-    act(() => navigator.replaceNamed("/categories", args));
+    await act(async () => navigator.push(<PushedScreen />));
+    await act(async () => navigator.replaceNamed("/categories", args));
     expect(await heading(title)).toBeTruthy();
     expect(screen.queryByRole("heading", { name: "Pushed", hidden: true })).toBeNull();
   });

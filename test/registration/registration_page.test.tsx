@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
-import { AuthenticationBloc } from "../../src/authentication/authentication_bloc";
-import { AppStarted } from "../../src/authentication/authentication_event";
+import { describe, expect, it } from "vitest";
 import { Authenticated } from "../../src/authentication/authentication_state";
 import { StorageService } from "../../src/storage";
 import { tokenWith } from "../helpers/api_setup";
@@ -15,12 +13,10 @@ const heading = (name: string) => screen.findByRole("heading", { level: 1, name 
 
 /** From a cold start with no token: the login screen, then its "Register". */
 async function openRegistration() {
-  const adds = vi.spyOn(AuthenticationBloc.prototype, "add");
-  renderApp();
+  const { root } = renderApp();
   await userEvent.click(await screen.findByRole("button", { name: "Register" }));
   await heading("Register");
-  const rootIndex = adds.mock.calls.findIndex(([event]) => event instanceof AppStarted);
-  return { root: adds.mock.contexts[rootIndex] as AuthenticationBloc };
+  return { root: root() };
 }
 
 async function fillIn(username: string, password: string, email: string) {
