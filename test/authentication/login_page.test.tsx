@@ -3,6 +3,7 @@ import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { AuthApiService } from "../../src/api/auth_api_service";
+import { decodeTokenPayload } from "../../src/api/token_payload";
 import { parseTokenForCourse } from "../../src/authentication/authentication_bloc";
 import { AuthenticationUnauthenticated } from "../../src/authentication/authentication_state";
 import { StorageService } from "../../src/storage";
@@ -84,8 +85,8 @@ describe("the login screen", () => {
   it("after a login stores the token and opens the courses, also for a token naming a course, leaving the root holder as it was", async () => {
     await startedPlatform();
     const { users } = await startPracticeServer();
-    await new AuthApiService().register("learner", "password", "");
-    users.setCurrentCourse("learner", "1");
+    const { accessToken } = await new AuthApiService().register("learner", "password", "");
+    users.setCurrentCourse(String(decodeTokenPayload(accessToken).sub), "1");
     const { root } = await openLogin();
 
     // Enter in a field presses "Login".

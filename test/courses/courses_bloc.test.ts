@@ -73,7 +73,7 @@ describe("CoursesBloc fetching the course list", () => {
     [
       "a body that is not UTF-8",
       { status: 200, body: Buffer.from([0x7b, 0xff, 0x7d]) },
-      new CoursesError("FormatException: Invalid UTF-8 data."),
+      new CoursesError("FormatException: Invalid UTF-8 data at offset 1"),
       "kept",
       null,
     ],
