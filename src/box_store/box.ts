@@ -52,7 +52,7 @@ export class Box {
   /** Reads the box file into the index with one read, cutting off a damaged tail. */
   load(): void {
     const bytes = readWhole(this.fd);
-    const end = scanFrames(bytes, (entry) => this.index.apply(entry));
+    const end = scanFrames(bytes, (entry) => this.index.load(entry));
     if (end.offset < bytes.length) {
       console.log("Recovering corrupted box.");
       fs.ftruncateSync(this.fd, end.offset);
@@ -72,7 +72,9 @@ export class Box {
 
   async delete(key: BoxKey): Promise<void> {
     this.checkOpen();
-    if (!this.index.has(key)) return;
+    // A key with a change still queued gets its deletion frame even when it shows no entry now:
+    // should that change fail, the deletion must still take effect.
+    if (!this.index.isKnown(key)) return;
     return this.change({ key, value: null, encoded: null, deleted: true, length: 0, offset: -1 });
   }
 
@@ -114,35 +116,30 @@ export class Box {
     const writer = new BinaryWriter();
     entry.length = writer.frame(entry.key, entry.value, entry.deleted);
     const bytes = writer.bytes();
-    const displaced = this.index.apply(entry);
-    try {
-      await this.runFileTask(() => this.append(bytes, entry));
-    } catch (error) {
-      this.undo(entry, displaced);
-      throw error;
-    }
+    this.index.add(entry);
+    await this.runFileTask(() => this.append(bytes, entry));
     if (shouldCompact(this.index.size, this.index.superseded)) await this.compact();
   }
 
-  /** Takes a failed change back out of the index, unless a later change has replaced it since. */
-  private undo(entry: Entry, displaced: Entry | undefined): void {
-    const current = this.index.get(entry.key);
-    if (entry.deleted ? current === undefined : current === entry) this.index.restore(entry.key, displaced);
-  }
-
+  /** Settles the change in the index within the same task, before the next change's write. */
   private append(bytes: Buffer, entry: Entry): void {
-    // Written at the write position, which moves only on success: after a failed write the next
-    // change lands on the same spot and overwrites whatever part of the failed frame got there.
-    writeAt(this.fd, bytes, bytes.length, this.writePosition);
+    try {
+      // Written at the write position, which moves only on success: after a failed write the next
+      // change lands on the same spot and overwrites whatever part of the failed frame got there.
+      writeAt(this.fd, bytes, bytes.length, this.writePosition);
+    } catch (error) {
+      this.index.settle(entry, false);
+      throw error;
+    }
     entry.offset = this.writePosition;
     this.writePosition += bytes.length;
+    this.index.settle(entry, true);
   }
 
   private rewriteLiveFrames(): void {
-    // Entries whose frames are still queued behind this task are appended after it.
-    const live = [...this.index.values()]
-      .filter((entry) => entry.offset !== -1)
-      .sort((a, b) => a.offset - b.offset);
+    // The last written frame of every key, even one that a queued change replaces or deletes:
+    // should that change fail, the key falls back to this frame. Queued frames follow the copy.
+    const live = this.index.written().sort((a, b) => a.offset - b.offset);
     copyFrames(this.fd, this.paths.compaction, live);
     // Closed first: some systems refuse to remove or rename an open file. The box file is removed
     // before the rename rather than replaced by it, because ext4 flushes a file that replaces

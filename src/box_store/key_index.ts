@@ -14,6 +14,21 @@ export interface Entry {
   offset: number;
 }
 
+/**
+ * What one key has: the entry of its last written frame (none when that was a deletion), and the
+ * changes whose writes are still queued, oldest first. The key shows the newest of those changes,
+ * or the written entry when none is queued, so that a failed change can drop out alone.
+ */
+interface Slot {
+  written: Entry | undefined;
+  queued: Entry[];
+}
+
+function shown(slot: Slot): Entry | undefined {
+  const newest = slot.queued.length === 0 ? slot.written : slot.queued[slot.queued.length - 1];
+  return newest?.deleted ? undefined : newest;
+}
+
 /** Integer keys before string keys; integers numerically, strings by UTF-16 code units. */
 function compareKeys(a: BoxKey, b: BoxKey): number {
   if (typeof a === "number") return typeof b === "number" ? a - b : -1;
@@ -23,58 +38,85 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
 
 /** The in-memory map of a box, with the count of entries that replacements and deletions displaced. */
 export class KeyIndex {
-  private readonly entries = new Map<BoxKey, Entry>();
+  private readonly slots = new Map<BoxKey, Slot>();
   private sortedKeys: BoxKey[] | null = [];
+  private shownCount = 0;
   superseded = 0;
 
+  /** The number of keys that have an entry. */
   get size(): number {
-    return this.entries.size;
+    return this.shownCount;
   }
 
+  /** The key's entry with every change made so far, written or not. */
   get(key: BoxKey): Entry | undefined {
-    return this.entries.get(key);
+    const slot = this.slots.get(key);
+    return slot === undefined ? undefined : shown(slot);
   }
 
-  has(key: BoxKey): boolean {
-    return this.entries.has(key);
+  /** Whether the key has an entry in the box file or a change on its way there. */
+  isKnown(key: BoxKey): boolean {
+    return this.slots.has(key);
   }
 
-  /** The keys in key order. */
+  /** The keys that have an entry, in key order. */
   keys(): BoxKey[] {
-    if (this.sortedKeys === null) this.sortedKeys = [...this.entries.keys()].sort(compareKeys);
+    if (this.sortedKeys === null) {
+      const keys: BoxKey[] = [];
+      for (const [key, slot] of this.slots) if (shown(slot)) keys.push(key);
+      this.sortedKeys = keys.sort(compareKeys);
+    }
     return this.sortedKeys;
   }
 
-  values(): IterableIterator<Entry> {
-    return this.entries.values();
+  /** The entries whose frames are the last written for their keys: all that a compaction keeps. */
+  written(): Entry[] {
+    const entries: Entry[] = [];
+    for (const slot of this.slots.values()) if (slot.written) entries.push(slot.written);
+    return entries;
   }
 
-  /** Applies a frame's entry: a deletion removes the key, anything else replaces it. Returns what it displaced. */
-  apply(entry: Entry): Entry | undefined {
-    const displaced = entry.deleted ? this.remove(entry.key) : this.set(entry);
-    if (displaced) this.superseded++;
-    return displaced;
+  /** Applies a frame read from the box file at open. */
+  load(entry: Entry): void {
+    this.update(entry.key, (slot) => {
+      if (slot.written) this.superseded++;
+      slot.written = entry.deleted ? undefined : entry;
+    });
   }
 
-  /** Puts an entry back without counting it, as when a failed change is undone. */
-  restore(key: BoxKey, entry: Entry | undefined): void {
-    if (entry) this.set(entry);
-    else this.remove(key);
+  /** Shows a change at once, while its write waits its turn. */
+  add(entry: Entry): void {
+    this.update(entry.key, (slot) => {
+      if (shown(slot)) this.superseded++;
+      slot.queued.push(entry);
+    });
   }
 
-  private set(entry: Entry): Entry | undefined {
-    const displaced = this.entries.get(entry.key);
-    this.entries.set(entry.key, entry);
-    if (!displaced) this.sortedKeys = null;
-    return displaced;
+  /**
+   * Ends the oldest queued change of its key, as the file now says: written, its entry becomes the
+   * key's written one; failed, it drops out and the key shows what it would without it.
+   */
+  settle(entry: Entry, written: boolean): void {
+    this.update(entry.key, (slot) => {
+      if (slot.queued[0] !== entry) throw new Error("Changes to a key settle in call order.");
+      slot.queued.shift();
+      if (written) slot.written = entry.deleted ? undefined : entry;
+    });
   }
 
-  private remove(key: BoxKey): Entry | undefined {
-    const displaced = this.entries.get(key);
-    if (displaced) {
-      this.entries.delete(key);
+  private update(key: BoxKey, change: (slot: Slot) => void): void {
+    let slot = this.slots.get(key);
+    if (slot === undefined) {
+      slot = { written: undefined, queued: [] };
+      this.slots.set(key, slot);
+    }
+    const wasShown = shown(slot) !== undefined;
+    change(slot);
+    const isShown = shown(slot) !== undefined;
+    if (wasShown !== isShown) {
+      this.shownCount += isShown ? 1 : -1;
       this.sortedKeys = null;
     }
-    return displaced;
+    if (slot.written === undefined && slot.queued.length === 0) this.slots.delete(key);
   }
 }
