@@ -1,6 +1,6 @@
 import type { Buffer } from "node:buffer";
 import { notEnoughBytes, TesselError } from "./tessel_error";
-import { checkUtf8, readUtf8 } from "./utf8";
+import { isUtf8, readUtf8 } from "./utf8";
 import {
   BoolList,
   type BoxKey,
@@ -13,12 +13,20 @@ import {
   StringList,
 } from "./values";
 
-/** Decodes keys and values from bytes[position, end); reading past end is a range error. */
+/** How deep lists and maps may nest: deeper values would overflow the stack of the recursive codec. */
+export const MAX_NESTING = 1000;
+
+/**
+ * Decodes keys and values from bytes[position, end) of the frame at frameOffset; reading past end
+ * is a range error. An open checks every value (skipValue) and a get builds it later (value) from
+ * the same checked bytes: one walk over the type table serves both.
+ */
 export class BinaryReader {
   constructor(
     private readonly bytes: Buffer,
     public position: number,
     private readonly end: number,
+    private readonly frameOffset: number,
   ) {}
 
   get atEnd(): boolean {
@@ -28,11 +36,22 @@ export class BinaryReader {
   key(): BoxKey {
     const kind = this.uint8();
     if (kind === 0) return this.uint32();
-    if (kind === 1) return this.utf8(this.uint8());
+    if (kind === 1) return this.utf8(this.uint8(), true, true);
     throw new TesselError("Unsupported key type. Frame might be corrupted.");
   }
 
+  /** Steps over one value, failing wherever the bytes are not one, without building it. */
+  skipValue(): void {
+    this.walk(false, 0);
+  }
+
+  /** Builds one value from bytes that skipValue has accepted. */
   value(): BoxValue {
+    return this.walk(true, 0);
+  }
+
+  /** One value: built, or only checked (its result then meaningless). */
+  private walk(build: boolean, depth: number): BoxValue {
     const typeId = this.uint8();
     switch (typeId) {
       case 0:
@@ -44,28 +63,38 @@ export class BinaryReader {
       case 3:
         return this.uint8() !== 0;
       case 4:
-        return this.utf8(this.uint32());
+        return this.utf8(this.uint32(), !build, build);
       case 5: {
-        const length = this.uint32();
-        this.need(length);
-        this.position += length;
-        return new Uint8Array(this.bytes.subarray(this.position - length, this.position));
+        const bytes = this.take(this.uint32());
+        return build ? new Uint8Array(bytes) : null;
       }
       case 6:
-        return new IntList(this.items(() => Math.trunc(this.double())));
+        return this.doubles(build, (items) => new IntList(items.map(Math.trunc)));
       case 7:
-        return new DoubleList(this.items(() => this.double()));
-      case 8:
-        return new BoolList(this.items(() => this.uint8() !== 0));
+        return this.doubles(build, (items) => new DoubleList(items));
+      case 8: {
+        const flags = this.take(this.uint32());
+        return build ? new BoolList(Array.from(flags, (flag) => flag !== 0)) : null;
+      }
       case 9:
-        return new StringList(this.items(() => this.utf8(this.uint32())));
+        return this.items(
+          build,
+          () => this.utf8(this.uint32(), !build, build),
+          (items) => new StringList(items),
+        );
       case 10:
-        return this.items(() => this.value());
+        this.nest(depth);
+        return this.items(
+          build,
+          () => this.walk(build, depth + 1),
+          (items) => items,
+        );
       case 11:
-        return this.map();
+        this.nest(depth);
+        return this.map(build, depth + 1);
       case 12: {
         const count = this.uint32();
-        const boxName = this.latin1(this.uint8());
+        const boxName = this.take(this.uint8()).toString("latin1");
         const keys: BoxKey[] = [];
         for (let i = 0; i < count; i++) keys.push(this.key());
         return new KeyList(boxName, keys);
@@ -73,7 +102,7 @@ export class BinaryReader {
       case 16:
         return new LocalDateTime(Math.trunc(this.double()));
       case 17:
-        return BigInt(this.latin1(this.uint8()));
+        return this.bigInteger(this.take(this.uint8()).toString("latin1"));
       case 18: {
         const milliseconds = Math.trunc(this.double());
         return new DateTime(milliseconds, this.uint8() === 1);
@@ -83,71 +112,10 @@ export class BinaryReader {
     }
   }
 
-  /**
-   * Steps over one value, failing exactly where value() would, without building it: an open checks
-   * every frame this way and leaves the decoding to the first get.
-   */
-  skipValue(): void {
-    const typeId = this.uint8();
-    switch (typeId) {
-      case 0:
-        break;
-      case 1:
-      case 2:
-      case 16:
-        this.skip(8);
-        break;
-      case 3:
-        this.skip(1);
-        break;
-      case 4:
-        this.skipUtf8(this.uint32());
-        break;
-      case 5:
-      case 8:
-        this.skip(this.uint32());
-        break;
-      case 6:
-      case 7:
-        this.skip(this.uint32() * 8);
-        break;
-      case 9:
-        for (let count = this.uint32(); count > 0; count--) this.skipUtf8(this.uint32());
-        break;
-      case 10:
-        for (let count = this.uint32(); count > 0; count--) this.skipValue();
-        break;
-      case 11:
-        for (let count = this.uint32(); count > 0; count--) {
-          this.skipValue();
-          this.skipValue();
-        }
-        break;
-      case 12: {
-        const count = this.uint32();
-        this.skip(this.uint8());
-        for (let i = 0; i < count; i++) this.key();
-        break;
-      }
-      case 17:
-        BigInt(this.latin1(this.uint8()));
-        break;
-      case 18:
-        this.skip(9);
-        break;
-      default:
-        throw unknownTypeId(typeId);
-    }
-  }
-
-  private skip(count: number): void {
+  private take(count: number): Buffer {
     this.need(count);
     this.position += count;
-  }
-
-  private skipUtf8(length: number): void {
-    this.skip(length);
-    checkUtf8(this.bytes, this.position - length, this.position);
+    return this.bytes.subarray(this.position - count, this.position);
   }
 
   private need(count: number): void {
@@ -173,34 +141,53 @@ export class BinaryReader {
     return value;
   }
 
-  private utf8(length: number): string {
+  /** UTF-8 text, checked (as an open does) or decoded (as a get does), or both (as for keys). */
+  private utf8(length: number, check: boolean, build: boolean): string {
     this.need(length);
+    const start = this.position;
     this.position += length;
-    return readUtf8(this.bytes, this.position - length, this.position);
+    if (check && !isUtf8(this.bytes, start, this.position)) throw this.unreadable("malformed UTF-8");
+    return build ? readUtf8(this.bytes, start, this.position) : "";
   }
 
-  private latin1(length: number): string {
-    this.need(length);
-    this.position += length;
-    return this.bytes.toString("latin1", this.position - length, this.position);
+  /** A count, then that many 8-byte doubles. */
+  private doubles(build: boolean, make: (items: number[]) => BoxValue): BoxValue {
+    const count = this.uint32();
+    if (!build) {
+      this.take(count * 8);
+      return null;
+    }
+    const items: number[] = [];
+    for (let i = 0; i < count; i++) items.push(this.double());
+    return make(items);
   }
 
-  private items<T>(readItem: () => T): T[] {
+  /** A count, then that many items. */
+  private items<T>(build: boolean, readItem: () => T, make: (items: T[]) => BoxValue): BoxValue {
     const count = this.uint32();
     const items: T[] = [];
-    for (let i = 0; i < count; i++) items.push(readItem());
-    return items;
+    for (let i = 0; i < count; i++) {
+      const item = readItem();
+      if (build) items.push(item);
+    }
+    return make(items);
   }
 
-  /** A map with only string keys reads back as a plain object, any other as a Map. */
-  private map(): BoxValue {
+  /**
+   * A pair count, then each pair's key and value. A map with only string keys reads back as a
+   * plain object, any other as a Map.
+   */
+  private map(build: boolean, depth: number): BoxValue {
     const count = this.uint32();
     const object: { [key: string]: BoxValue } = {};
+    let map: Map<BoxValue, BoxValue> | null = null;
     for (let i = 0; i < count; i++) {
-      const key = this.value();
-      if (typeof key !== "string") return this.mapFrom(object, key, count - i);
-      const item = this.value();
-      if (key === "__proto__") {
+      const key = this.walk(build, depth);
+      const item = this.walk(build, depth);
+      if (!build) continue;
+      if (map === null && typeof key !== "string") map = new Map(Object.entries(object));
+      if (map !== null) map.set(key, item);
+      else if (key === "__proto__") {
         // Assigning would set the prototype; defining keeps it an ordinary key.
         Object.defineProperty(object, key, {
           value: item,
@@ -208,23 +195,26 @@ export class BinaryReader {
           writable: true,
           configurable: true,
         });
-      } else {
-        object[key] = item;
-      }
+      } else object[key as string] = item;
     }
-    return object;
+    return map ?? object;
   }
 
-  /** Goes on reading a map as a Map once a key turns out not to be a string. */
-  private mapFrom(
-    object: { [key: string]: BoxValue },
-    key: BoxValue,
-    pairsLeft: number,
-  ): Map<BoxValue, BoxValue> {
-    const map = new Map<BoxValue, BoxValue>(Object.entries(object));
-    map.set(key, this.value());
-    for (let i = 1; i < pairsLeft; i++) map.set(this.value(), this.value());
-    return map;
+  private bigInteger(text: string): bigint {
+    try {
+      return BigInt(text);
+    } catch {
+      throw this.unreadable(`big integer text ${JSON.stringify(text)} is not a number`);
+    }
+  }
+
+  private nest(depth: number): void {
+    if (depth === MAX_NESTING) throw this.unreadable(`lists and maps nested more than ${MAX_NESTING} deep`);
+  }
+
+  /** Contents that no value can have, reported with the frame they are in. */
+  private unreadable(what: string): TesselError {
+    return new TesselError(`Cannot read the frame at offset ${this.frameOffset}: ${what}.`);
   }
 }
 

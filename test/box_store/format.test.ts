@@ -13,7 +13,7 @@ import {
   TesselStore,
 } from "../../src/box_store";
 import { crc32 } from "../../src/box_store/crc32";
-import { checkUtf8, readUtf8 } from "../../src/box_store/utf8";
+import { isUtf8, readUtf8 } from "../../src/box_store/utf8";
 import { tempDir } from "../helpers/temp_dir";
 
 async function freshStore() {
@@ -28,6 +28,13 @@ async function reopen(dir: string, name: string) {
   const store = new TesselStore();
   store.init(dir);
   return store.openBox(name);
+}
+
+/** A list holding a list, and so on: depth lists in all, the innermost empty. */
+function nested(depth: number): BoxValue[] {
+  let list: BoxValue[] = [];
+  for (let level = 1; level < depth; level++) list = [list];
+  return list;
 }
 
 const hex = (text: string) => Buffer.from(text.replace(/\s+/g, ""), "hex");
@@ -83,6 +90,7 @@ describe("box file format", () => {
       big: -123456789012345678901234567890n,
       utc: new DateTime(1_700_000_000_123, true),
       zoned: new DateTime(-5, false),
+      deepest: nested(1000),
     };
     const { dir, store } = await freshStore();
     const box = await store.openBox("values");
@@ -143,6 +151,7 @@ describe("box file format", () => {
       undefined as never,
       "Cannot write, unknown type: undefined. Did you forget to register an adapter?",
     ],
+    ["a list nested 1001 deep", nested(1001), "Cannot write lists and maps nested more than 1000 deep."],
     ["a Set", new Set() as never, "Cannot write, unknown type: Set. Did you forget to register an adapter?"],
     [
       "a Date nested in a list",
@@ -173,30 +182,38 @@ describe("box file format", () => {
 });
 
 describe("strict UTF-8", () => {
-  it("accepts and refuses exactly the byte strings the platform decoder does", () => {
-    const reference = new TextDecoder("utf-8", { fatal: true });
-    const attempt = <T>(run: () => T): T | null => {
-      try {
-        return run();
-      } catch {
-        return null;
-      }
-    };
-    let seed = 12345;
-    const randomByte = () => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return seed >>> 24;
-    };
+  let seed = 12345;
+  const random = (below: number) => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return (seed >>> 8) % below;
+  };
+
+  it("accepts exactly the byte strings the platform decoder does, and decodes them alike", () => {
+    const reference = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
     for (let n = 0; n < 20_000; n++) {
-      const bytes = Buffer.from(Array.from({ length: 1 + (randomByte() % 8) }, randomByte));
-      const expected = attempt(() => reference.decode(bytes));
-      expect(
-        attempt(() => readUtf8(bytes, 0, bytes.length)),
-        bytes.toString("hex"),
-      ).toBe(expected);
-      expect(attempt(() => checkUtf8(bytes, 0, bytes.length)) === null, bytes.toString("hex")).toBe(
-        expected === null,
-      );
+      const bytes = Buffer.from(Array.from({ length: 1 + random(8) }, () => random(256)));
+      let expected: string | null = null;
+      try {
+        expected = reference.decode(bytes);
+      } catch {}
+      expect(isUtf8(bytes, 0, bytes.length), bytes.toString("hex")).toBe(expected !== null);
+      if (expected !== null) expect(readUtf8(bytes, 0, bytes.length), bytes.toString("hex")).toBe(expected);
+    }
+  });
+
+  it("decodes text of every sequence length, short and long, back to itself", () => {
+    // Code points of 1 to 4 UTF-8 bytes, skipping the surrogates, which have no UTF-8 form.
+    const ranges = [0x80, 0x800 - 0x80, 0xd800 - 0x800, 0x110000 - 0x10000];
+    const starts = [0, 0x80, 0x800, 0x10000];
+    for (let n = 0; n < 2_000; n++) {
+      const points = Array.from({ length: random(40) }, () => {
+        const width = random(4);
+        return (starts[width] as number) + random(ranges[width] as number);
+      });
+      const text = String.fromCodePoint(...points);
+      const bytes = Buffer.from(`..${text}..`);
+      expect(isUtf8(bytes, 2, bytes.length - 2)).toBe(true);
+      expect(readUtf8(bytes, 2, bytes.length - 2)).toBe(text);
     }
   });
 });
