@@ -36,7 +36,11 @@ export class BinaryReader {
   key(): BoxKey {
     const kind = this.uint8();
     if (kind === 0) return this.uint32();
-    if (kind === 1) return this.utf8(this.uint8(), true, true);
+    if (kind === 1) {
+      const length = this.uint8();
+      this.text(length, false);
+      return readUtf8(this.bytes, this.position - length, this.position);
+    }
     throw new TesselError("Unsupported key type. Frame might be corrupted.");
   }
 
@@ -57,13 +61,13 @@ export class BinaryReader {
       case 0:
         return null;
       case 1:
-        return Math.trunc(this.double());
+        return build ? Math.trunc(this.double()) : this.skip(8);
       case 2:
-        return this.double();
+        return build ? this.double() : this.skip(8);
       case 3:
         return this.uint8() !== 0;
       case 4:
-        return this.utf8(this.uint32(), !build, build);
+        return this.text(this.uint32(), build);
       case 5: {
         const bytes = this.take(this.uint32());
         return build ? new Uint8Array(bytes) : null;
@@ -79,19 +83,26 @@ export class BinaryReader {
       case 9:
         return this.items(
           build,
-          () => this.utf8(this.uint32(), !build, build),
-          (items) => new StringList(items),
+          () => this.text(this.uint32(), build),
+          (items) => new StringList(items as string[]),
         );
-      case 10:
+      case 10: {
         this.nest(depth);
-        return this.items(
-          build,
-          () => this.walk(build, depth + 1),
-          (items) => items,
-        );
-      case 11:
+        const count = this.uint32();
+        if (build) return this.list(count, depth + 1);
+        for (let i = 0; i < count; i++) this.walk(false, depth + 1);
+        return null;
+      }
+      case 11: {
         this.nest(depth);
-        return this.map(build, depth + 1);
+        const count = this.uint32();
+        if (build) return this.map(count, depth + 1);
+        for (let i = 0; i < count; i++) {
+          this.walk(false, depth + 1);
+          this.walk(false, depth + 1);
+        }
+        return null;
+      }
       case 12: {
         const count = this.uint32();
         const boxName = this.take(this.uint8()).toString("latin1");
@@ -110,6 +121,12 @@ export class BinaryReader {
       default:
         throw unknownTypeId(typeId);
     }
+  }
+
+  private skip(count: number): null {
+    this.need(count);
+    this.position += count;
+    return null;
   }
 
   private take(count: number): Buffer {
@@ -141,13 +158,13 @@ export class BinaryReader {
     return value;
   }
 
-  /** UTF-8 text, checked (as an open does) or decoded (as a get does), or both (as for keys). */
-  private utf8(length: number, check: boolean, build: boolean): string {
+  /** UTF-8 text: decoded, or only checked, as an open does once for every string. */
+  private text(length: number, build: boolean): string | null {
     this.need(length);
-    const start = this.position;
     this.position += length;
-    if (check && !isUtf8(this.bytes, start, this.position)) throw this.unreadable("malformed UTF-8");
-    return build ? readUtf8(this.bytes, start, this.position) : "";
+    if (build) return readUtf8(this.bytes, this.position - length, this.position);
+    if (!isUtf8(this.bytes, this.position - length, this.position)) throw this.unreadable("malformed UTF-8");
+    return null;
   }
 
   /** A count, then that many 8-byte doubles. */
@@ -173,18 +190,20 @@ export class BinaryReader {
     return make(items);
   }
 
-  /**
-   * A pair count, then each pair's key and value. A map with only string keys reads back as a
-   * plain object, any other as a Map.
-   */
-  private map(build: boolean, depth: number): BoxValue {
-    const count = this.uint32();
+  /** The items of a list of values, built. */
+  private list(count: number, depth: number): BoxValue {
+    const items: BoxValue[] = [];
+    for (let i = 0; i < count; i++) items.push(this.walk(true, depth));
+    return items;
+  }
+
+  /** The pairs of a map, built: with only string keys a plain object, otherwise a Map. */
+  private map(count: number, depth: number): BoxValue {
     const object: { [key: string]: BoxValue } = {};
     let map: Map<BoxValue, BoxValue> | null = null;
     for (let i = 0; i < count; i++) {
-      const key = this.walk(build, depth);
-      const item = this.walk(build, depth);
-      if (!build) continue;
+      const key = this.walk(true, depth);
+      const item = this.walk(true, depth);
       if (map === null && typeof key !== "string") map = new Map(Object.entries(object));
       if (map !== null) map.set(key, item);
       else if (key === "__proto__") {

@@ -76,12 +76,23 @@ export class KeyIndex {
     return entries;
   }
 
-  /** Applies a frame read from the box file at open. */
+  /** Applies a frame read from the box file at open, when no change is queued yet. */
   load(entry: Entry): void {
-    this.update(entry.key, (slot) => {
-      if (slot.written) this.superseded++;
-      slot.written = entry.deleted ? undefined : entry;
-    });
+    const slot = this.slots.get(entry.key);
+    if (slot !== undefined) {
+      this.superseded++;
+      if (!entry.deleted) {
+        slot.written = entry;
+        return;
+      }
+      this.slots.delete(entry.key);
+      this.shownCount--;
+    } else {
+      if (entry.deleted) return;
+      this.slots.set(entry.key, { written: entry, queued: [] });
+      this.shownCount++;
+    }
+    this.sortedKeys = null;
   }
 
   /** Shows a change at once, while its write waits its turn. */
