@@ -14,19 +14,10 @@ export interface Entry {
   offset: number;
 }
 
-/**
- * What one key has: the entry of its last written frame (none when that was a deletion), and the
- * changes whose writes are still queued, oldest first. The key shows the newest of those changes,
- * or the written entry when none is queued, so that a failed change can drop out alone.
- */
-interface Slot {
-  written: Entry | undefined;
-  queued: Entry[];
-}
-
-function shown(slot: Slot): Entry | undefined {
-  const newest = slot.queued.length === 0 ? slot.written : slot.queued[slot.queued.length - 1];
-  return newest?.deleted ? undefined : newest;
+/** What the newest of a key's queued changes leaves: its entry, or none for a deletion. */
+function newest(queued: readonly Entry[]): Entry | undefined {
+  const entry = queued[queued.length - 1] as Entry;
+  return entry.deleted ? undefined : entry;
 }
 
 /** Integer keys before string keys; integers numerically, strings by UTF-16 code units. */
@@ -36,9 +27,15 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** The in-memory map of a box, with the count of entries that replacements and deletions displaced. */
+/**
+ * The in-memory map of a box, with the count of entries that replacements and deletions displaced.
+ * Each key has the entry of its last written frame (none after a deletion) and the changes whose
+ * writes are still queued, oldest first. A key shows the newest of those changes, or its written
+ * entry when none is queued, so that a failed change can drop out alone.
+ */
 export class KeyIndex {
-  private readonly slots = new Map<BoxKey, Slot>();
+  private readonly writtenEntries = new Map<BoxKey, Entry>();
+  private readonly queuedChanges = new Map<BoxKey, Entry[]>();
   private sortedKeys: BoxKey[] | null = [];
   private shownCount = 0;
   superseded = 0;
@@ -50,56 +47,48 @@ export class KeyIndex {
 
   /** The key's entry with every change made so far, written or not. */
   get(key: BoxKey): Entry | undefined {
-    const slot = this.slots.get(key);
-    return slot === undefined ? undefined : shown(slot);
+    const queued = this.queuedChanges.size === 0 ? undefined : this.queuedChanges.get(key);
+    return queued === undefined ? this.writtenEntries.get(key) : newest(queued);
   }
 
   /** Whether the key has an entry in the box file or a change on its way there. */
   isKnown(key: BoxKey): boolean {
-    return this.slots.has(key);
+    return this.writtenEntries.has(key) || this.queuedChanges.has(key);
   }
 
   /** The keys that have an entry, in key order. */
   keys(): BoxKey[] {
     if (this.sortedKeys === null) {
-      const keys: BoxKey[] = [];
-      for (const [key, slot] of this.slots) if (shown(slot)) keys.push(key);
-      this.sortedKeys = keys.sort(compareKeys);
+      const keys = new Set([...this.writtenEntries.keys(), ...this.queuedChanges.keys()]);
+      this.sortedKeys = [...keys].filter((key) => this.get(key) !== undefined).sort(compareKeys);
     }
     return this.sortedKeys;
   }
 
   /** The entries whose frames are the last written for their keys: all that a compaction keeps. */
   written(): Entry[] {
-    const entries: Entry[] = [];
-    for (const slot of this.slots.values()) if (slot.written) entries.push(slot.written);
-    return entries;
+    return [...this.writtenEntries.values()];
   }
 
   /** Applies a frame read from the box file at open, when no change is queued yet. */
   load(entry: Entry): void {
-    const slot = this.slots.get(entry.key);
-    if (slot !== undefined) {
-      this.superseded++;
-      if (!entry.deleted) {
-        slot.written = entry;
-        return;
-      }
-      this.slots.delete(entry.key);
-      this.shownCount--;
-    } else {
-      if (entry.deleted) return;
-      this.slots.set(entry.key, { written: entry, queued: [] });
-      this.shownCount++;
+    const displaced = this.writtenEntries.get(entry.key);
+    if (displaced) this.superseded++;
+    if (!entry.deleted) this.writtenEntries.set(entry.key, entry);
+    else if (displaced) this.writtenEntries.delete(entry.key);
+    if (!displaced !== entry.deleted) {
+      this.shownCount += entry.deleted ? -1 : 1;
+      this.sortedKeys = null;
     }
-    this.sortedKeys = null;
   }
 
   /** Shows a change at once, while its write waits its turn. */
   add(entry: Entry): void {
-    this.update(entry.key, (slot) => {
-      if (shown(slot)) this.superseded++;
-      slot.queued.push(entry);
+    this.update(entry.key, () => {
+      if (this.get(entry.key)) this.superseded++;
+      const queued = this.queuedChanges.get(entry.key);
+      if (queued) queued.push(entry);
+      else this.queuedChanges.set(entry.key, [entry]);
     });
   }
 
@@ -108,26 +97,24 @@ export class KeyIndex {
    * key's written one; failed, it drops out and the key shows what it would without it.
    */
   settle(entry: Entry, written: boolean): void {
-    this.update(entry.key, (slot) => {
-      if (slot.queued[0] !== entry) throw new Error("Changes to a key settle in call order.");
-      slot.queued.shift();
-      if (written) slot.written = entry.deleted ? undefined : entry;
+    this.update(entry.key, () => {
+      const queued = this.queuedChanges.get(entry.key);
+      if (queued?.[0] !== entry) throw new Error("Changes to a key settle in call order.");
+      queued.shift();
+      if (queued.length === 0) this.queuedChanges.delete(entry.key);
+      if (!written) return;
+      if (entry.deleted) this.writtenEntries.delete(entry.key);
+      else this.writtenEntries.set(entry.key, entry);
     });
   }
 
-  private update(key: BoxKey, change: (slot: Slot) => void): void {
-    let slot = this.slots.get(key);
-    if (slot === undefined) {
-      slot = { written: undefined, queued: [] };
-      this.slots.set(key, slot);
-    }
-    const wasShown = shown(slot) !== undefined;
-    change(slot);
-    const isShown = shown(slot) !== undefined;
+  private update(key: BoxKey, change: () => void): void {
+    const wasShown = this.get(key) !== undefined;
+    change();
+    const isShown = this.get(key) !== undefined;
     if (wasShown !== isShown) {
       this.shownCount += isShown ? 1 : -1;
       this.sortedKeys = null;
     }
-    if (slot.written === undefined && slot.queued.length === 0) this.slots.delete(key);
   }
 }
