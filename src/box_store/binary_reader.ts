@@ -18,8 +18,8 @@ export const MAX_NESTING = 1000;
 
 /**
  * Decodes keys and values from bytes[position, end) of the frame at frameOffset; reading past end
- * is a range error. An open checks every value (skipValue) and a get builds it later (value) from
- * the same checked bytes: one walk over the type table serves both.
+ * is a range error. An open checks every value (skipValue); a get builds it later (value) from the
+ * same bytes, which it therefore need not check again.
  */
 export class BinaryReader {
   constructor(
@@ -38,74 +38,50 @@ export class BinaryReader {
     if (kind === 0) return this.uint32();
     if (kind === 1) {
       const length = this.uint8();
-      this.text(length, false);
+      this.skipUtf8(length);
       return readUtf8(this.bytes, this.position - length, this.position);
     }
     throw new TesselError("Unsupported key type. Frame might be corrupted.");
   }
 
-  /** Steps over one value, failing wherever the bytes are not one, without building it. */
-  skipValue(): void {
-    this.walk(false, 0);
-  }
-
-  /** Builds one value from bytes that skipValue has accepted. */
+  /**
+   * Builds one value from bytes that skipValue has accepted, checking neither UTF-8 nor nesting again. The two
+   * walk the same type table, each at its best speed; a test holds them to the same layout.
+   */
   value(): BoxValue {
-    return this.walk(true, 0);
-  }
-
-  /** One value: built, or only checked (its result then meaningless). */
-  private walk(build: boolean, depth: number): BoxValue {
     const typeId = this.uint8();
     switch (typeId) {
       case 0:
         return null;
       case 1:
-        return build ? Math.trunc(this.double()) : this.skip(8);
+        return Math.trunc(this.double());
       case 2:
-        return build ? this.double() : this.skip(8);
+        return this.double();
       case 3:
         return this.uint8() !== 0;
       case 4:
-        return this.text(this.uint32(), build);
+        return this.utf8(this.uint32());
       case 5: {
-        const bytes = this.take(this.uint32());
-        return build ? new Uint8Array(bytes) : null;
+        const length = this.uint32();
+        this.need(length);
+        this.position += length;
+        return new Uint8Array(this.bytes.subarray(this.position - length, this.position));
       }
       case 6:
-        return this.doubles(build, (items) => new IntList(items.map(Math.trunc)));
+        return new IntList(this.items(() => Math.trunc(this.double())));
       case 7:
-        return this.doubles(build, (items) => new DoubleList(items));
-      case 8: {
-        const flags = this.take(this.uint32());
-        return build ? new BoolList(Array.from(flags, (flag) => flag !== 0)) : null;
-      }
+        return new DoubleList(this.items(() => this.double()));
+      case 8:
+        return new BoolList(this.items(() => this.uint8() !== 0));
       case 9:
-        return this.items(
-          build,
-          () => this.text(this.uint32(), build),
-          (items) => new StringList(items as string[]),
-        );
-      case 10: {
-        this.nest(depth);
-        const count = this.uint32();
-        if (build) return this.list(count, depth + 1);
-        for (let i = 0; i < count; i++) this.walk(false, depth + 1);
-        return null;
-      }
-      case 11: {
-        this.nest(depth);
-        const count = this.uint32();
-        if (build) return this.map(count, depth + 1);
-        for (let i = 0; i < count; i++) {
-          this.walk(false, depth + 1);
-          this.walk(false, depth + 1);
-        }
-        return null;
-      }
+        return new StringList(this.items(() => this.utf8(this.uint32())));
+      case 10:
+        return this.items(() => this.value());
+      case 11:
+        return this.map();
       case 12: {
         const count = this.uint32();
-        const boxName = this.take(this.uint8()).toString("latin1");
+        const boxName = this.latin1(this.uint8());
         const keys: BoxKey[] = [];
         for (let i = 0; i < count; i++) keys.push(this.key());
         return new KeyList(boxName, keys);
@@ -113,7 +89,7 @@ export class BinaryReader {
       case 16:
         return new LocalDateTime(Math.trunc(this.double()));
       case 17:
-        return this.bigInteger(this.take(this.uint8()).toString("latin1"));
+        return BigInt(this.latin1(this.uint8()));
       case 18: {
         const milliseconds = Math.trunc(this.double());
         return new DateTime(milliseconds, this.uint8() === 1);
@@ -123,16 +99,73 @@ export class BinaryReader {
     }
   }
 
-  private skip(count: number): null {
-    this.need(count);
-    this.position += count;
-    return null;
+  /**
+   * Steps over one value, failing wherever the bytes are not one, without building it: an open
+   * checks every frame this way and leaves the decoding to the first get.
+   */
+  skipValue(depth = 0): void {
+    const typeId = this.uint8();
+    switch (typeId) {
+      case 0:
+        break;
+      case 1:
+      case 2:
+      case 16:
+        this.skip(8);
+        break;
+      case 3:
+        this.skip(1);
+        break;
+      case 4:
+        this.skipUtf8(this.uint32());
+        break;
+      case 5:
+      case 8:
+        this.skip(this.uint32());
+        break;
+      case 6:
+      case 7:
+        this.skip(this.uint32() * 8);
+        break;
+      case 9:
+        for (let count = this.uint32(); count > 0; count--) this.skipUtf8(this.uint32());
+        break;
+      case 10:
+        this.nest(depth);
+        for (let count = this.uint32(); count > 0; count--) this.skipValue(depth + 1);
+        break;
+      case 11:
+        this.nest(depth);
+        for (let count = this.uint32(); count > 0; count--) {
+          this.skipValue(depth + 1);
+          this.skipValue(depth + 1);
+        }
+        break;
+      case 12: {
+        const count = this.uint32();
+        this.skip(this.uint8());
+        for (let i = 0; i < count; i++) this.key();
+        break;
+      }
+      case 17:
+        this.bigInteger(this.latin1(this.uint8()));
+        break;
+      case 18:
+        this.skip(9);
+        break;
+      default:
+        throw unknownTypeId(typeId);
+    }
   }
 
-  private take(count: number): Buffer {
+  private skip(count: number): void {
     this.need(count);
     this.position += count;
-    return this.bytes.subarray(this.position - count, this.position);
+  }
+
+  private skipUtf8(length: number): void {
+    this.skip(length);
+    if (!isUtf8(this.bytes, this.position - length, this.position)) throw this.unreadable("malformed UTF-8");
   }
 
   private need(count: number): void {
@@ -158,55 +191,34 @@ export class BinaryReader {
     return value;
   }
 
-  /** UTF-8 text: decoded, or only checked, as an open does once for every string. */
-  private text(length: number, build: boolean): string | null {
+  private utf8(length: number): string {
     this.need(length);
     this.position += length;
-    if (build) return readUtf8(this.bytes, this.position - length, this.position);
-    if (!isUtf8(this.bytes, this.position - length, this.position)) throw this.unreadable("malformed UTF-8");
-    return null;
+    return readUtf8(this.bytes, this.position - length, this.position);
   }
 
-  /** A count, then that many 8-byte doubles. */
-  private doubles(build: boolean, make: (items: number[]) => BoxValue): BoxValue {
-    const count = this.uint32();
-    if (!build) {
-      this.take(count * 8);
-      return null;
-    }
-    const items: number[] = [];
-    for (let i = 0; i < count; i++) items.push(this.double());
-    return make(items);
+  private latin1(length: number): string {
+    this.need(length);
+    this.position += length;
+    return this.bytes.toString("latin1", this.position - length, this.position);
   }
 
-  /** A count, then that many items. */
-  private items<T>(build: boolean, readItem: () => T, make: (items: T[]) => BoxValue): BoxValue {
+  private items<T>(readItem: () => T): T[] {
     const count = this.uint32();
     const items: T[] = [];
-    for (let i = 0; i < count; i++) {
-      const item = readItem();
-      if (build) items.push(item);
-    }
-    return make(items);
-  }
-
-  /** The items of a list of values, built. */
-  private list(count: number, depth: number): BoxValue {
-    const items: BoxValue[] = [];
-    for (let i = 0; i < count; i++) items.push(this.walk(true, depth));
+    for (let i = 0; i < count; i++) items.push(readItem());
     return items;
   }
 
-  /** The pairs of a map, built: with only string keys a plain object, otherwise a Map. */
-  private map(count: number, depth: number): BoxValue {
+  /** A map with only string keys reads back as a plain object, any other as a Map. */
+  private map(): BoxValue {
+    const count = this.uint32();
     const object: { [key: string]: BoxValue } = {};
-    let map: Map<BoxValue, BoxValue> | null = null;
     for (let i = 0; i < count; i++) {
-      const key = this.walk(true, depth);
-      const item = this.walk(true, depth);
-      if (map === null && typeof key !== "string") map = new Map(Object.entries(object));
-      if (map !== null) map.set(key, item);
-      else if (key === "__proto__") {
+      const key = this.value();
+      if (typeof key !== "string") return this.mapFrom(object, key, count - i);
+      const item = this.value();
+      if (key === "__proto__") {
         // Assigning would set the prototype; defining keeps it an ordinary key.
         Object.defineProperty(object, key, {
           value: item,
@@ -214,9 +226,23 @@ export class BinaryReader {
           writable: true,
           configurable: true,
         });
-      } else object[key as string] = item;
+      } else {
+        object[key] = item;
+      }
     }
-    return map ?? object;
+    return object;
+  }
+
+  /** Goes on reading a map as a Map once a key turns out not to be a string. */
+  private mapFrom(
+    object: { [key: string]: BoxValue },
+    key: BoxValue,
+    pairsLeft: number,
+  ): Map<BoxValue, BoxValue> {
+    const map = new Map<BoxValue, BoxValue>(Object.entries(object));
+    map.set(key, this.value());
+    for (let i = 1; i < pairsLeft; i++) map.set(this.value(), this.value());
+    return map;
   }
 
   private bigInteger(text: string): bigint {

@@ -12,6 +12,8 @@ import {
   StringList,
   TesselStore,
 } from "../../src/box_store";
+import { BinaryReader } from "../../src/box_store/binary_reader";
+import { BinaryWriter } from "../../src/box_store/binary_writer";
 import { crc32 } from "../../src/box_store/crc32";
 import { isUtf8, readUtf8 } from "../../src/box_store/utf8";
 import { tempDir } from "../helpers/temp_dir";
@@ -214,6 +216,67 @@ describe("strict UTF-8", () => {
       const bytes = Buffer.from(`..${text}..`);
       expect(isUtf8(bytes, 2, bytes.length - 2)).toBe(true);
       expect(readUtf8(bytes, 2, bytes.length - 2)).toBe(text);
+    }
+  });
+});
+
+describe("checking and building a value", () => {
+  let seed = 99;
+  const random = (below: number) => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return (seed >>> 8) % below;
+  };
+  const text = () =>
+    String.fromCodePoint(
+      ...Array.from({ length: random(6) }, () => [0x61, 0x44f, 0x4e2d, 0x1f600][random(4)] as number),
+    );
+  const leaves: (() => BoxValue)[] = [
+    () => null,
+    () => random(2000) - 1000,
+    () => random(1000) / 7,
+    () => random(2) === 1,
+    text,
+    () => new Uint8Array([random(256), random(256)]),
+    () => new IntList([random(10), -random(10)]),
+    () => new DoubleList([random(10) / 3]),
+    () => new BoolList([random(2) === 1, true]),
+    () => new StringList([text(), text()]),
+    () => new KeyList("other", [random(9), text()]),
+    () => new LocalDateTime(random(1e9)),
+    () => BigInt(random(1e9)) * 10n ** 20n,
+    () => new DateTime(random(1e9), random(2) === 1),
+  ];
+  const value = (depth: number): BoxValue => {
+    const roll = random(depth > 3 ? leaves.length : leaves.length + 3);
+    if (roll < leaves.length) return (leaves[roll] as () => BoxValue)();
+    const items = Array.from({ length: random(4) }, () => value(depth + 1));
+    if (roll === leaves.length) return items;
+    if (roll === leaves.length + 1) return Object.fromEntries(items.map((item, i) => [`k${i}`, item]));
+    return new Map([null, ...items].map((item, i) => [i, item])); // an empty Map reads back as {}
+  };
+
+  // An open checks every value with skipValue and a get builds it with value: both walk the type
+  // table, so they must step over the same bytes, on every value and on damaged copies of one.
+  it("steps over the same bytes, and builds what was written from what checking accepts", () => {
+    for (let n = 0; n < 3_000; n++) {
+      const written = value(0);
+      const writer = new BinaryWriter();
+      writer.frame("k", written, false);
+      const frame = writer.bytes();
+      const damaged = Buffer.from(frame);
+      for (let flips = random(3); flips > 0; flips--) damaged[6 + random(damaged.length - 10)] = random(256);
+      for (const bytes of [frame, damaged]) {
+        const checking = new BinaryReader(bytes, 7, bytes.length - 4, 0);
+        try {
+          checking.skipValue();
+        } catch {
+          continue;
+        }
+        const building = new BinaryReader(bytes, 7, bytes.length - 4, 0);
+        const built = building.value();
+        expect(building.position).toBe(checking.position);
+        if (bytes === frame) expect(built).toEqual(written);
+      }
     }
   });
 });
