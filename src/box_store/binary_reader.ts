@@ -45,8 +45,9 @@ export class BinaryReader {
   }
 
   /**
-   * Builds one value from bytes that skipValue has accepted, checking neither UTF-8 nor nesting again. The two
-   * walk the same type table, each at its best speed; a test holds them to the same layout.
+   * Builds one value from bytes that skipValue has accepted, checking neither UTF-8 nor nesting
+   * again. The two walk the same type table, each at its best speed; a test holds them to the same
+   * layout.
    */
   value(): BoxValue {
     const typeId = this.uint8();
