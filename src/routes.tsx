@@ -1,5 +1,9 @@
 import { type ReactNode, useEffect } from "react";
 import { LoginPage } from "./authentication/login_page";
+import { BlocScope } from "./bloc/bindings";
+import { CategoriesPage } from "./categories/categories_page";
+import { CoursesBloc } from "./courses/courses_bloc";
+import { CoursesPage } from "./courses/courses_page";
 import type { ApiServices } from "./main";
 import { type RouteArguments, type RouteTable, useNavigator } from "./navigation/navigator";
 import { RegistrationPage } from "./registration/registration_page";
@@ -12,12 +16,29 @@ export function routeTable(services: ApiServices): RouteTable {
     "/": () => <SplashScreen />,
     "/login": () => <LoginPage authApiService={services.authApiService} />,
     "/register": () => <RegistrationPage authApiService={services.authApiService} />,
-    "/courses": () => <Screen title="Courses" />,
-    "/categories": (args) => (
-      <CategoriesGuard args={args}>{() => <Screen title="Categories" />}</CategoriesGuard>
+    "/courses": () => (
+      <BlocScope type={CoursesBloc} create={() => new CoursesBloc(services.coursesApiService)}>
+        <CoursesPage categoriesApiService={services.categoriesApiService} />
+      </BlocScope>
     ),
-    "/exercise": () => <Screen title="Exercise" />,
+    "/categories": (args) => (
+      <CategoriesGuard args={args}>
+        {(courseId, token) => (
+          <CategoriesPage
+            courseId={courseId}
+            token={token}
+            categoriesApiService={services.categoriesApiService}
+          />
+        )}
+      </CategoriesGuard>
+    ),
+    "/exercise": (args) => exerciseScreen(String(args?.categoryId)),
   };
+}
+
+/** The exercise screen of one category: what "/exercise" shows, and what the categories screen pushes. */
+export function exerciseScreen(_categoryId: string): ReactNode {
+  return <Screen title="Exercise" />;
 }
 
 /**

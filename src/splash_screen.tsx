@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useLayoutEffect, useState } from "react";
 import { AuthenticationBloc } from "./authentication/authentication_bloc";
 import { AppStarted } from "./authentication/authentication_event";
 import {
@@ -21,7 +21,12 @@ export function SplashScreen(): ReactNode {
   const authenticationBloc = useBloc(AuthenticationBloc);
   const [failure, setFailure] = useState<string | null>(null);
   useBlocListener(authenticationBloc, (state) => routeByState(state, navigator));
-  useEffect(() => authenticationBloc.onFailure((error) => setFailure(String(error))), [authenticationBloc]);
+  // Subscribed while the first frame is committed, before AppStarted's handler can run: a read
+  // that fails at once would otherwise go unseen and leave the spinner for good.
+  useLayoutEffect(
+    () => authenticationBloc.onFailure((error) => setFailure(String(error))),
+    [authenticationBloc],
+  );
 
   const _onTryAgain = () => {
     setFailure(null);

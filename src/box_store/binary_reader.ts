@@ -1,6 +1,6 @@
 import type { Buffer } from "node:buffer";
 import { notEnoughBytes, TesselError } from "./tessel_error";
-import { checkUtf8, readUtf8 } from "./utf8";
+import { isUtf8, readUtf8 } from "./utf8";
 import {
   BoolList,
   type BoxKey,
@@ -13,12 +13,20 @@ import {
   StringList,
 } from "./values";
 
-/** Decodes keys and values from bytes[position, end); reading past end is a range error. */
+/** How deep lists and maps may nest: deeper values would overflow the stack of the recursive codec. */
+export const MAX_NESTING = 1000;
+
+/**
+ * Decodes keys and values from bytes[position, end) of the frame at frameOffset; reading past end
+ * is a range error. An open checks every value (skipValue); a get builds it later (value) from the
+ * same bytes, which it therefore need not check again.
+ */
 export class BinaryReader {
   constructor(
     private readonly bytes: Buffer,
     public position: number,
     private readonly end: number,
+    private readonly frameOffset: number,
   ) {}
 
   get atEnd(): boolean {
@@ -28,10 +36,19 @@ export class BinaryReader {
   key(): BoxKey {
     const kind = this.uint8();
     if (kind === 0) return this.uint32();
-    if (kind === 1) return this.utf8(this.uint8());
+    if (kind === 1) {
+      const length = this.uint8();
+      this.skipUtf8(length);
+      return readUtf8(this.bytes, this.position - length, this.position);
+    }
     throw new TesselError("Unsupported key type. Frame might be corrupted.");
   }
 
+  /**
+   * Builds one value from bytes that skipValue has accepted, checking neither UTF-8 nor nesting
+   * again. The two walk the same type table, each at its best speed; a test holds them to the same
+   * layout.
+   */
   value(): BoxValue {
     const typeId = this.uint8();
     switch (typeId) {
@@ -84,10 +101,10 @@ export class BinaryReader {
   }
 
   /**
-   * Steps over one value, failing exactly where value() would, without building it: an open checks
-   * every frame this way and leaves the decoding to the first get.
+   * Steps over one value, failing wherever the bytes are not one, without building it: an open
+   * checks every frame this way and leaves the decoding to the first get.
    */
-  skipValue(): void {
+  skipValue(depth = 0): void {
     const typeId = this.uint8();
     switch (typeId) {
       case 0:
@@ -115,12 +132,14 @@ export class BinaryReader {
         for (let count = this.uint32(); count > 0; count--) this.skipUtf8(this.uint32());
         break;
       case 10:
-        for (let count = this.uint32(); count > 0; count--) this.skipValue();
+        this.nest(depth);
+        for (let count = this.uint32(); count > 0; count--) this.skipValue(depth + 1);
         break;
       case 11:
+        this.nest(depth);
         for (let count = this.uint32(); count > 0; count--) {
-          this.skipValue();
-          this.skipValue();
+          this.skipValue(depth + 1);
+          this.skipValue(depth + 1);
         }
         break;
       case 12: {
@@ -130,7 +149,7 @@ export class BinaryReader {
         break;
       }
       case 17:
-        BigInt(this.latin1(this.uint8()));
+        this.bigInteger(this.latin1(this.uint8()));
         break;
       case 18:
         this.skip(9);
@@ -147,7 +166,7 @@ export class BinaryReader {
 
   private skipUtf8(length: number): void {
     this.skip(length);
-    checkUtf8(this.bytes, this.position - length, this.position);
+    if (!isUtf8(this.bytes, this.position - length, this.position)) throw this.unreadable("malformed UTF-8");
   }
 
   private need(count: number): void {
@@ -225,6 +244,23 @@ export class BinaryReader {
     map.set(key, this.value());
     for (let i = 1; i < pairsLeft; i++) map.set(this.value(), this.value());
     return map;
+  }
+
+  private bigInteger(text: string): bigint {
+    try {
+      return BigInt(text);
+    } catch {
+      throw this.unreadable(`big integer text ${JSON.stringify(text)} is not a number`);
+    }
+  }
+
+  private nest(depth: number): void {
+    if (depth === MAX_NESTING) throw this.unreadable(`lists and maps nested more than ${MAX_NESTING} deep`);
+  }
+
+  /** Contents that no value can have, reported with the frame they are in. */
+  private unreadable(what: string): TesselError {
+    return new TesselError(`Cannot read the frame at offset ${this.frameOffset}: ${what}.`);
   }
 }
 

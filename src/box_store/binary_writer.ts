@@ -1,4 +1,5 @@
 import { Buffer } from "node:buffer";
+import { MAX_NESTING } from "./binary_reader";
 import { crc32 } from "./crc32";
 import { TesselError } from "./tessel_error";
 import { writeUtf8 } from "./utf8";
@@ -26,6 +27,8 @@ let workingBuffer = Buffer.allocUnsafe(INITIAL_CAPACITY);
 export class BinaryWriter {
   private buffer = workingBuffer;
   private offset = 0;
+  /** Lists and maps open around the value being written. */
+  private depth = 0;
 
   /** A copy of the bytes written so far. */
   bytes(): Buffer {
@@ -155,7 +158,9 @@ export class BinaryWriter {
   private list(items: readonly BoxValue[]): void {
     this.byte(10);
     this.uint32(items.length);
+    this.nest();
     for (const item of items) this.value(item);
+    this.depth--;
   }
 
   /** A typed list holding a null item cannot use its typed form and falls back to a list of values. */
@@ -172,21 +177,31 @@ export class BinaryWriter {
   private map(map: Map<BoxValue, BoxValue>): void {
     this.byte(11);
     this.uint32(map.size);
+    this.nest();
     for (const [key, item] of map) {
       this.value(key);
       this.value(item);
     }
+    this.depth--;
   }
 
   private object(object: { [key: string]: BoxValue }): void {
     const keys = Object.keys(object);
     this.byte(11);
     this.uint32(keys.length);
+    this.nest();
     for (const key of keys) {
       this.byte(4);
       this.string(key);
       this.value(object[key] as BoxValue);
     }
+    this.depth--;
+  }
+
+  /** Refuses what an open could not read back. */
+  private nest(): void {
+    if (++this.depth > MAX_NESTING)
+      throw new TesselError(`Cannot write lists and maps nested more than ${MAX_NESTING} deep.`);
   }
 
   private keyList(list: KeyList): void {

@@ -22,17 +22,22 @@ export interface BoxPaths {
 export class Box {
   private readonly index = new KeyIndex();
   private isClosed = false;
+  /** Why the box closed itself, when its file was left where it could no longer vouch for it. */
+  private failure: unknown = null;
   private writePosition = 0;
   private compactionScheduled = false;
   /** File work runs one task at a time: appends, compactions and the close, in the order asked. */
   private fileTasks: Promise<unknown> = Promise.resolve();
 
-  /** fd: the box file, opened for reading and writing; lockFd: the locked lock file. */
+  /**
+   * fd: the box file, opened for reading and writing; lockFd: the locked lock file. Each is null
+   * once the box has given it up, so that no call reaches a descriptor number reused since.
+   */
   constructor(
     readonly name: string,
     private readonly paths: BoxPaths,
-    private fd: number,
-    private readonly lockFd: number,
+    private fd: number | null,
+    private lockFd: number | null,
     private readonly onClose: (box: Box) => void,
   ) {}
 
@@ -51,11 +56,12 @@ export class Box {
 
   /** Reads the box file into the index with one read, cutting off a damaged tail. */
   load(): void {
-    const bytes = readWhole(this.fd);
-    const end = scanFrames(bytes, (entry) => this.index.apply(entry));
+    const fd = this.boxFd();
+    const bytes = readWhole(fd);
+    const end = scanFrames(bytes, (entry) => this.index.load(entry));
     if (end.offset < bytes.length) {
       console.log("Recovering corrupted box.");
-      fs.ftruncateSync(this.fd, end.offset);
+      fs.ftruncateSync(fd, end.offset);
     }
     this.writePosition = end.offset;
   }
@@ -72,7 +78,9 @@ export class Box {
 
   async delete(key: BoxKey): Promise<void> {
     this.checkOpen();
-    if (!this.index.has(key)) return;
+    // A key with a change still queued gets its deletion frame even when it shows no entry now:
+    // should that change fail, the deletion must still take effect.
+    if (!this.index.isKnown(key)) return;
     return this.change({ key, value: null, encoded: null, deleted: true, length: 0, offset: -1 });
   }
 
@@ -97,14 +105,28 @@ export class Box {
     this.isClosed = true;
     this.onClose(this);
     await this.runFileTask(() => {
-      fs.closeSync(this.fd);
-      fs.closeSync(this.lockFd);
-      fs.rmSync(this.paths.lock, { force: true });
+      if (this.fd !== null) fs.closeSync(this.fd);
+      this.fd = null;
+      this.releaseLock();
     });
   }
 
   private checkOpen(): void {
-    if (this.isClosed) throw new TesselError("Box has already been closed.");
+    if (this.isClosed) throw this.closedError();
+  }
+
+  private closedError(): TesselError {
+    if (this.failure === null) return new TesselError("Box has already been closed.");
+    return new TesselError(
+      `Box was closed when its compacted file could not take the box file's place: ${String(this.failure)}`,
+      { cause: this.failure },
+    );
+  }
+
+  /** The box file's descriptor, for a file task; a box that has given it up fails the task. */
+  private boxFd(): number {
+    if (this.fd === null) throw this.closedError();
+    return this.fd;
   }
 
   private async change(entry: Entry): Promise<void> {
@@ -114,47 +136,32 @@ export class Box {
     const writer = new BinaryWriter();
     entry.length = writer.frame(entry.key, entry.value, entry.deleted);
     const bytes = writer.bytes();
-    const displaced = this.index.apply(entry);
-    try {
-      await this.runFileTask(() => this.append(bytes, entry));
-    } catch (error) {
-      this.undo(entry, displaced);
-      throw error;
-    }
+    this.index.add(entry);
+    await this.runFileTask(() => this.append(bytes, entry));
     if (shouldCompact(this.index.size, this.index.superseded)) await this.compact();
   }
 
-  /** Takes a failed change back out of the index, unless a later change has replaced it since. */
-  private undo(entry: Entry, displaced: Entry | undefined): void {
-    const current = this.index.get(entry.key);
-    if (entry.deleted ? current === undefined : current === entry) this.index.restore(entry.key, displaced);
-  }
-
+  /** Settles the change in the index within the same task, before the next change's write. */
   private append(bytes: Buffer, entry: Entry): void {
-    // Written at the write position, which moves only on success: after a failed write the next
-    // change lands on the same spot and overwrites whatever part of the failed frame got there.
-    writeAt(this.fd, bytes, bytes.length, this.writePosition);
+    try {
+      // Written at the write position, which moves only on success: after a failed write the next
+      // change lands on the same spot and overwrites whatever part of the failed frame got there.
+      writeAt(this.boxFd(), bytes, bytes.length, this.writePosition);
+    } catch (error) {
+      this.index.settle(entry, false);
+      throw error;
+    }
     entry.offset = this.writePosition;
     this.writePosition += bytes.length;
+    this.index.settle(entry, true);
   }
 
   private rewriteLiveFrames(): void {
-    // Entries whose frames are still queued behind this task are appended after it.
-    const live = [...this.index.values()]
-      .filter((entry) => entry.offset !== -1)
-      .sort((a, b) => a.offset - b.offset);
-    copyFrames(this.fd, this.paths.compaction, live);
-    // Closed first: some systems refuse to remove or rename an open file. The box file is removed
-    // before the rename rather than replaced by it, because ext4 flushes a file that replaces
-    // another at once, which costs a millisecond a compaction. An open that finds only the
-    // compaction file restores it.
-    fs.closeSync(this.fd);
-    try {
-      fs.unlinkSync(this.paths.box);
-      fs.renameSync(this.paths.compaction, this.paths.box);
-    } finally {
-      this.fd = fs.openSync(this.paths.box, "r+");
-    }
+    // The last written frame of every key, even one that a queued change replaces or deletes:
+    // should that change fail, the key falls back to this frame. Queued frames follow the copy.
+    const live = this.index.written().sort((a, b) => a.offset - b.offset);
+    copyFrames(this.boxFd(), this.paths.compaction, live);
+    this.swapInCompactedFile();
     let offset = 0;
     for (const entry of live) {
       entry.offset = offset;
@@ -162,6 +169,48 @@ export class Box {
     }
     this.writePosition = offset;
     this.index.superseded = 0;
+  }
+
+  /**
+   * Puts the compaction file in the box file's place. The box file is closed first: some systems
+   * refuse to remove or rename an open file. It is removed before the rename rather than replaced
+   * by it, because ext4 flushes a file that replaces another at once, which costs a millisecond a
+   * compaction. Should any step fail, the box cannot tell what its file holds: it closes itself,
+   * and the next open settles the files (keeping the box file, or restoring the compaction file
+   * when the box file is gone).
+   */
+  private swapInCompactedFile(): void {
+    const fd = this.boxFd();
+    this.fd = null;
+    try {
+      fs.closeSync(fd);
+      fs.unlinkSync(this.paths.box);
+      fs.renameSync(this.paths.compaction, this.paths.box);
+      this.fd = fs.openSync(this.paths.box, "r+");
+    } catch (error) {
+      this.closeAfterFailure(error);
+      throw error;
+    }
+  }
+
+  /** Stops all further use of the box and frees its name and lock for the next open. */
+  private closeAfterFailure(cause: unknown): void {
+    this.failure = cause;
+    this.isClosed = true;
+    this.onClose(this);
+    try {
+      this.releaseLock();
+    } catch {
+      // The failure being reported is the swap's; a lock that will not close is freed at exit.
+    }
+  }
+
+  private releaseLock(): void {
+    if (this.lockFd === null) return;
+    const lockFd = this.lockFd;
+    this.lockFd = null;
+    fs.closeSync(lockFd);
+    fs.rmSync(this.paths.lock, { force: true });
   }
 
   private runFileTask<T>(task: () => T): Promise<T> {

@@ -40,7 +40,7 @@ function frameDamage(bytes: Buffer, offset: number): string | null {
 }
 
 function decodeFrame(bytes: Buffer, offset: number, length: number): Entry {
-  const reader = new BinaryReader(bytes, offset + 4, offset + length - 4);
+  const reader = new BinaryReader(bytes, offset + 4, offset + length - 4, offset);
   const key = reader.key();
   const deleted = reader.atEnd;
   const valueStart = reader.position;
@@ -53,7 +53,7 @@ function decodeFrame(bytes: Buffer, offset: number, length: number): Entry {
 /** The entry's value, decoded from its frame on first use. */
 export function entryValue(entry: Entry): BoxValue {
   if (entry.encoded !== null) {
-    entry.value = new BinaryReader(entry.encoded, 0, entry.encoded.length).value();
+    entry.value = new BinaryReader(entry.encoded, 0, entry.encoded.length, entry.offset).value();
     entry.encoded = null;
   }
   return entry.value;

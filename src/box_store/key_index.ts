@@ -14,6 +14,12 @@ export interface Entry {
   offset: number;
 }
 
+/** What the newest of a key's queued changes leaves: its entry, or none for a deletion. */
+function newest(queued: readonly Entry[]): Entry | undefined {
+  const entry = queued[queued.length - 1] as Entry;
+  return entry.deleted ? undefined : entry;
+}
+
 /** Integer keys before string keys; integers numerically, strings by UTF-16 code units. */
 function compareKeys(a: BoxKey, b: BoxKey): number {
   if (typeof a === "number") return typeof b === "number" ? a - b : -1;
@@ -21,60 +27,94 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/** The in-memory map of a box, with the count of entries that replacements and deletions displaced. */
+/**
+ * The in-memory map of a box, with the count of entries that replacements and deletions displaced.
+ * Each key has the entry of its last written frame (none after a deletion) and the changes whose
+ * writes are still queued, oldest first. A key shows the newest of those changes, or its written
+ * entry when none is queued, so that a failed change can drop out alone.
+ */
 export class KeyIndex {
-  private readonly entries = new Map<BoxKey, Entry>();
+  private readonly writtenEntries = new Map<BoxKey, Entry>();
+  private readonly queuedChanges = new Map<BoxKey, Entry[]>();
   private sortedKeys: BoxKey[] | null = [];
+  private shownCount = 0;
   superseded = 0;
 
+  /** The number of keys that have an entry. */
   get size(): number {
-    return this.entries.size;
+    return this.shownCount;
   }
 
+  /** The key's entry with every change made so far, written or not. */
   get(key: BoxKey): Entry | undefined {
-    return this.entries.get(key);
+    const queued = this.queuedChanges.size === 0 ? undefined : this.queuedChanges.get(key);
+    return queued === undefined ? this.writtenEntries.get(key) : newest(queued);
   }
 
-  has(key: BoxKey): boolean {
-    return this.entries.has(key);
+  /** Whether the key has an entry in the box file or a change on its way there. */
+  isKnown(key: BoxKey): boolean {
+    return this.writtenEntries.has(key) || this.queuedChanges.has(key);
   }
 
-  /** The keys in key order. */
+  /** The keys that have an entry, in key order. */
   keys(): BoxKey[] {
-    if (this.sortedKeys === null) this.sortedKeys = [...this.entries.keys()].sort(compareKeys);
+    if (this.sortedKeys === null) {
+      const keys = new Set([...this.writtenEntries.keys(), ...this.queuedChanges.keys()]);
+      this.sortedKeys = [...keys].filter((key) => this.get(key) !== undefined).sort(compareKeys);
+    }
     return this.sortedKeys;
   }
 
-  values(): IterableIterator<Entry> {
-    return this.entries.values();
+  /** The entries whose frames are the last written for their keys: all that a compaction keeps. */
+  written(): Entry[] {
+    return [...this.writtenEntries.values()];
   }
 
-  /** Applies a frame's entry: a deletion removes the key, anything else replaces it. Returns what it displaced. */
-  apply(entry: Entry): Entry | undefined {
-    const displaced = entry.deleted ? this.remove(entry.key) : this.set(entry);
+  /** Applies a frame read from the box file at open, when no change is queued yet. */
+  load(entry: Entry): void {
+    const displaced = this.writtenEntries.get(entry.key);
     if (displaced) this.superseded++;
-    return displaced;
-  }
-
-  /** Puts an entry back without counting it, as when a failed change is undone. */
-  restore(key: BoxKey, entry: Entry | undefined): void {
-    if (entry) this.set(entry);
-    else this.remove(key);
-  }
-
-  private set(entry: Entry): Entry | undefined {
-    const displaced = this.entries.get(entry.key);
-    this.entries.set(entry.key, entry);
-    if (!displaced) this.sortedKeys = null;
-    return displaced;
-  }
-
-  private remove(key: BoxKey): Entry | undefined {
-    const displaced = this.entries.get(key);
-    if (displaced) {
-      this.entries.delete(key);
+    if (!entry.deleted) this.writtenEntries.set(entry.key, entry);
+    else if (displaced) this.writtenEntries.delete(entry.key);
+    if (!displaced !== entry.deleted) {
+      this.shownCount += entry.deleted ? -1 : 1;
       this.sortedKeys = null;
     }
-    return displaced;
+  }
+
+  /** Shows a change at once, while its write waits its turn. */
+  add(entry: Entry): void {
+    this.update(entry.key, () => {
+      if (this.get(entry.key)) this.superseded++;
+      const queued = this.queuedChanges.get(entry.key);
+      if (queued) queued.push(entry);
+      else this.queuedChanges.set(entry.key, [entry]);
+    });
+  }
+
+  /**
+   * Ends the oldest queued change of its key, as the file now says: written, its entry becomes the
+   * key's written one; failed, it drops out and the key shows what it would without it.
+   */
+  settle(entry: Entry, written: boolean): void {
+    this.update(entry.key, () => {
+      const queued = this.queuedChanges.get(entry.key);
+      if (queued?.[0] !== entry) throw new Error("Changes to a key settle in call order.");
+      queued.shift();
+      if (queued.length === 0) this.queuedChanges.delete(entry.key);
+      if (!written) return;
+      if (entry.deleted) this.writtenEntries.delete(entry.key);
+      else this.writtenEntries.set(entry.key, entry);
+    });
+  }
+
+  private update(key: BoxKey, change: () => void): void {
+    const wasShown = this.get(key) !== undefined;
+    change();
+    const isShown = this.get(key) !== undefined;
+    if (wasShown !== isShown) {
+      this.shownCount += isShown ? 1 : -1;
+      this.sortedKeys = null;
+    }
   }
 }

@@ -4,7 +4,6 @@ import type { Buffer } from "node:buffer";
 // into the native coder costs more than the bytes themselves.
 const SHORT = 64;
 
-const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 /** Reused by every short decode: decoding is synchronous. */
 const codeUnits: number[] = [];
 
@@ -43,54 +42,47 @@ export function writeUtf8(buffer: Buffer, text: string, offset: number): number 
   return at - offset;
 }
 
-/** Decodes bytes[start, end) as strict UTF-8: malformed bytes throw. */
+/**
+ * Decodes bytes[start, end), which isUtf8 has accepted: the one check of every string in a box file
+ * is made when the file is read at open.
+ */
 export function readUtf8(bytes: Buffer, start: number, end: number): string {
-  if (end - start > SHORT) return strictUtf8.decode(bytes.subarray(start, end));
+  if (end - start > SHORT) return bytes.toString("utf8", start, end);
   const units = codeUnits;
   units.length = 0;
   for (let i = start; i < end; ) {
     const first = bytes[i++] as number;
     if (first < 0x80) {
       units.push(first);
-      continue;
-    }
-    const second = bytes[i] as number;
-    if (first >= 0xc2 && first <= 0xdf && i < end && (second & 0xc0) === 0x80) {
-      units.push(((first & 0x1f) << 6) | (second & 0x3f));
-      i++;
-      continue;
-    }
-    const third = bytes[i + 1] as number;
-    const lowest = first === 0xe0 ? 0xa0 : 0x80;
-    const highest = first === 0xed ? 0x9f : 0xbf;
-    if (
-      first >= 0xe0 &&
-      first <= 0xef &&
-      i + 1 < end &&
-      second >= lowest &&
-      second <= highest &&
-      (third & 0xc0) === 0x80
-    ) {
-      units.push(((first & 0x0f) << 12) | ((second & 0x3f) << 6) | (third & 0x3f));
+    } else if (first < 0xe0) {
+      units.push(((first & 0x1f) << 6) | ((bytes[i++] as number) & 0x3f));
+    } else if (first < 0xf0) {
+      units.push(
+        ((first & 0x0f) << 12) | (((bytes[i] as number) & 0x3f) << 6) | ((bytes[i + 1] as number) & 0x3f),
+      );
       i += 2;
-      continue;
+    } else {
+      const point =
+        ((first & 0x07) << 18) |
+        (((bytes[i] as number) & 0x3f) << 12) |
+        (((bytes[i + 1] as number) & 0x3f) << 6) |
+        ((bytes[i + 2] as number) & 0x3f);
+      units.push(0xd800 + ((point - 0x10000) >> 10), 0xdc00 + ((point - 0x10000) & 0x3ff));
+      i += 3;
     }
-    // Four-byte sequences and malformed bytes: the full decoder decides, and throws on the latter.
-    return strictUtf8.decode(bytes.subarray(start, end));
   }
   return String.fromCharCode.apply(null, units);
 }
 
-/** Throws where readUtf8 would, without making the string. */
-export function checkUtf8(bytes: Buffer, start: number, end: number): void {
+/** Whether bytes[start, end) is strict UTF-8: no overlong forms, surrogates or code points beyond U+10FFFF. */
+export function isUtf8(bytes: Buffer, start: number, end: number): boolean {
   for (let i = start; i < end; ) {
     const first = bytes[i] as number;
     if (first < 0x80) {
       i++;
       continue;
     }
-    // The continuation bytes after the first, and the range of the second (which excludes
-    // overlong forms, surrogates and code points beyond U+10FFFF).
+    // The continuation bytes after the first, and the range of the second.
     let following = 0;
     let lowest = 0x80;
     let highest = 0xbf;
@@ -105,13 +97,9 @@ export function checkUtf8(bytes: Buffer, start: number, end: number): void {
       if (first === 0xf4) highest = 0x8f;
     }
     const second = bytes[i + 1] as number;
-    if (following === 0 || i + following >= end || second < lowest || second > highest) throw malformedUtf8();
-    for (let k = 2; k <= following; k++)
-      if (((bytes[i + k] as number) & 0xc0) !== 0x80) throw malformedUtf8();
+    if (following === 0 || i + following >= end || second < lowest || second > highest) return false;
+    for (let k = 2; k <= following; k++) if (((bytes[i + k] as number) & 0xc0) !== 0x80) return false;
     i += following + 1;
   }
-}
-
-function malformedUtf8(): TypeError {
-  return new TypeError("The encoded data was not valid for encoding utf-8");
+  return true;
 }

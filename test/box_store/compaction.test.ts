@@ -1,8 +1,10 @@
+import fs from "node:fs";
 import { readFile, stat, truncate } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { TesselStore } from "../../src/box_store";
+import { TesselError, TesselStore } from "../../src/box_store";
 import { shouldCompact } from "../../src/box_store/compaction";
+import { captureConsole } from "../helpers/console_lines";
 import { tempDir } from "../helpers/temp_dir";
 
 async function openIn(dir: string, name = "box") {
@@ -104,4 +106,87 @@ describe("compaction", () => {
     await openIn(dir);
     await expect(stat(join(dir, "box.tesselc"))).rejects.toThrow(/ENOENT/);
   });
+});
+
+describe("a compaction whose file swap fails", () => {
+  const refused = (call: string) =>
+    Object.assign(new Error(`EACCES: permission denied, ${call}`), { code: "EACCES" });
+
+  // Each step of the swap, made to fail once: after the box file was closed, removed, or renamed over.
+  it.each<[string, () => void]>([
+    [
+      "removing the box file",
+      () =>
+        vi.spyOn(fs, "unlinkSync").mockImplementationOnce(() => {
+          throw refused("unlink");
+        }),
+    ],
+    [
+      "renaming the compaction file",
+      () =>
+        vi.spyOn(fs, "renameSync").mockImplementationOnce(() => {
+          throw refused("rename");
+        }),
+    ],
+    [
+      "reopening the box file",
+      () => {
+        const open = fs.openSync;
+        vi.spyOn(fs, "openSync").mockImplementation((path, flags, mode) => {
+          if (flags === "r+") throw refused("open");
+          return open(path, flags, mode);
+        });
+      },
+    ],
+  ])(
+    "at %s reports its own cause, closes the box for good, and the next open recovers",
+    async (_, failStep) => {
+      const dir = await tempDir();
+      const store = new TesselStore();
+      store.init(dir);
+      const box = await store.openBox("box");
+      await box.put("k", "old");
+      await box.put("k", "kept");
+      await box.put("other", 1);
+      failStep();
+
+      const compaction = box.compact();
+      const queued = box.put("k", "queued after the compaction");
+      const cause = await compaction.catch((error: unknown) => error);
+      expect(String(cause)).toMatch(/^Error: EACCES: permission denied/);
+      vi.restoreAllMocks();
+
+      const closedText = `TesselError: Box was closed when its compacted file could not take the box file's place: ${String(cause)}`;
+      await expect(queued).rejects.toThrow(closedText.replace("TesselError: ", ""));
+      expect(box.isOpen).toBe(false);
+      const later: (() => unknown)[] = [
+        () => box.get("k"),
+        () => box.put("k", "later"),
+        () => box.delete("k"),
+        () => box.compact(),
+      ];
+      const failures = later.map((run) =>
+        Promise.resolve()
+          .then(run)
+          .catch((error: unknown) => error),
+      );
+      for (const failure of await Promise.all(failures)) {
+        expect(failure).toBeInstanceOf(TesselError);
+        expect(String(failure)).toBe(closedText);
+      }
+
+      // The descriptor numbers the box gave up go to the next files opened; the box never writes there.
+      const neighbour = await store.openBox("neighbour");
+      await expect(box.put("k", "stray")).rejects.toThrow(TesselError);
+      await box.close();
+      expect((await stat(join(dir, "neighbour.lock"))).size).toBe(0);
+      await neighbour.put("n", 1);
+
+      captureConsole();
+      const reopened = await store.openBox("box");
+      expect(reopened).not.toBe(box);
+      expect([reopened.get("k"), reopened.get("other")]).toEqual(["kept", 1]);
+      await expect(stat(join(dir, "box.tesselc"))).rejects.toThrow(/ENOENT/);
+    },
+  );
 });

@@ -12,8 +12,10 @@ import {
   StringList,
   TesselStore,
 } from "../../src/box_store";
+import { BinaryReader } from "../../src/box_store/binary_reader";
+import { BinaryWriter } from "../../src/box_store/binary_writer";
 import { crc32 } from "../../src/box_store/crc32";
-import { checkUtf8, readUtf8 } from "../../src/box_store/utf8";
+import { isUtf8, readUtf8 } from "../../src/box_store/utf8";
 import { tempDir } from "../helpers/temp_dir";
 
 async function freshStore() {
@@ -28,6 +30,13 @@ async function reopen(dir: string, name: string) {
   const store = new TesselStore();
   store.init(dir);
   return store.openBox(name);
+}
+
+/** A list holding a list, and so on: depth lists in all, the innermost empty. */
+function nested(depth: number): BoxValue[] {
+  let list: BoxValue[] = [];
+  for (let level = 1; level < depth; level++) list = [list];
+  return list;
 }
 
 const hex = (text: string) => Buffer.from(text.replace(/\s+/g, ""), "hex");
@@ -83,6 +92,7 @@ describe("box file format", () => {
       big: -123456789012345678901234567890n,
       utc: new DateTime(1_700_000_000_123, true),
       zoned: new DateTime(-5, false),
+      deepest: nested(1000),
     };
     const { dir, store } = await freshStore();
     const box = await store.openBox("values");
@@ -143,6 +153,7 @@ describe("box file format", () => {
       undefined as never,
       "Cannot write, unknown type: undefined. Did you forget to register an adapter?",
     ],
+    ["a list nested 1001 deep", nested(1001), "Cannot write lists and maps nested more than 1000 deep."],
     ["a Set", new Set() as never, "Cannot write, unknown type: Set. Did you forget to register an adapter?"],
     [
       "a Date nested in a list",
@@ -173,30 +184,99 @@ describe("box file format", () => {
 });
 
 describe("strict UTF-8", () => {
-  it("accepts and refuses exactly the byte strings the platform decoder does", () => {
-    const reference = new TextDecoder("utf-8", { fatal: true });
-    const attempt = <T>(run: () => T): T | null => {
-      try {
-        return run();
-      } catch {
-        return null;
-      }
-    };
-    let seed = 12345;
-    const randomByte = () => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return seed >>> 24;
-    };
+  let seed = 12345;
+  const random = (below: number) => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return (seed >>> 8) % below;
+  };
+
+  it("accepts exactly the byte strings the platform decoder does, and decodes them alike", () => {
+    const reference = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
     for (let n = 0; n < 20_000; n++) {
-      const bytes = Buffer.from(Array.from({ length: 1 + (randomByte() % 8) }, randomByte));
-      const expected = attempt(() => reference.decode(bytes));
-      expect(
-        attempt(() => readUtf8(bytes, 0, bytes.length)),
-        bytes.toString("hex"),
-      ).toBe(expected);
-      expect(attempt(() => checkUtf8(bytes, 0, bytes.length)) === null, bytes.toString("hex")).toBe(
-        expected === null,
-      );
+      const bytes = Buffer.from(Array.from({ length: 1 + random(8) }, () => random(256)));
+      let expected: string | null = null;
+      try {
+        expected = reference.decode(bytes);
+      } catch {}
+      expect(isUtf8(bytes, 0, bytes.length), bytes.toString("hex")).toBe(expected !== null);
+      if (expected !== null) expect(readUtf8(bytes, 0, bytes.length), bytes.toString("hex")).toBe(expected);
+    }
+  });
+
+  it("decodes text of every sequence length, short and long, back to itself", () => {
+    // Code points of 1 to 4 UTF-8 bytes, skipping the surrogates, which have no UTF-8 form.
+    const ranges = [0x80, 0x800 - 0x80, 0xd800 - 0x800, 0x110000 - 0x10000];
+    const starts = [0, 0x80, 0x800, 0x10000];
+    for (let n = 0; n < 2_000; n++) {
+      const points = Array.from({ length: random(40) }, () => {
+        const width = random(4);
+        return (starts[width] as number) + random(ranges[width] as number);
+      });
+      const text = String.fromCodePoint(...points);
+      const bytes = Buffer.from(`..${text}..`);
+      expect(isUtf8(bytes, 2, bytes.length - 2)).toBe(true);
+      expect(readUtf8(bytes, 2, bytes.length - 2)).toBe(text);
+    }
+  });
+});
+
+describe("checking and building a value", () => {
+  let seed = 99;
+  const random = (below: number) => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return (seed >>> 8) % below;
+  };
+  const text = () =>
+    String.fromCodePoint(
+      ...Array.from({ length: random(6) }, () => [0x61, 0x44f, 0x4e2d, 0x1f600][random(4)] as number),
+    );
+  const leaves: (() => BoxValue)[] = [
+    () => null,
+    () => random(2000) - 1000,
+    () => random(1000) / 7,
+    () => random(2) === 1,
+    text,
+    () => new Uint8Array([random(256), random(256)]),
+    () => new IntList([random(10), -random(10)]),
+    () => new DoubleList([random(10) / 3]),
+    () => new BoolList([random(2) === 1, true]),
+    () => new StringList([text(), text()]),
+    () => new KeyList("other", [random(9), text()]),
+    () => new LocalDateTime(random(1e9)),
+    () => BigInt(random(1e9)) * 10n ** 20n,
+    () => new DateTime(random(1e9), random(2) === 1),
+  ];
+  const value = (depth: number): BoxValue => {
+    const roll = random(depth > 3 ? leaves.length : leaves.length + 3);
+    if (roll < leaves.length) return (leaves[roll] as () => BoxValue)();
+    const items = Array.from({ length: random(4) }, () => value(depth + 1));
+    if (roll === leaves.length) return items;
+    if (roll === leaves.length + 1) return Object.fromEntries(items.map((item, i) => [`k${i}`, item]));
+    return new Map([null, ...items].map((item, i) => [i, item])); // an empty Map reads back as {}
+  };
+
+  // An open checks every value with skipValue and a get builds it with value: both walk the type
+  // table, so they must step over the same bytes, on every value and on damaged copies of one.
+  it("steps over the same bytes, and builds what was written from what checking accepts", () => {
+    for (let n = 0; n < 3_000; n++) {
+      const written = value(0);
+      const writer = new BinaryWriter();
+      writer.frame("k", written, false);
+      const frame = writer.bytes();
+      const damaged = Buffer.from(frame);
+      for (let flips = random(3); flips > 0; flips--) damaged[6 + random(damaged.length - 10)] = random(256);
+      for (const bytes of [frame, damaged]) {
+        const checking = new BinaryReader(bytes, 7, bytes.length - 4, 0);
+        try {
+          checking.skipValue();
+        } catch {
+          continue;
+        }
+        const building = new BinaryReader(bytes, 7, bytes.length - 4, 0);
+        const built = building.value();
+        expect(building.position).toBe(checking.position);
+        if (bytes === frame) expect(built).toEqual(written);
+      }
     }
   });
 });

@@ -99,10 +99,32 @@ describe("opening a box", () => {
       "RangeError: Not enough bytes available.",
     ],
     ["a key that runs past its frame", "01 05 6b", "RangeError: Not enough bytes available."],
+    [
+      "a big integer whose text is no number",
+      "01 01 6b 11 03 616263",
+      'TesselError: Cannot read the frame at offset 12: big integer text "abc" is not a number.',
+    ],
+    [
+      "lists nested 20,000 deep",
+      `01 01 6b ${"0a 01000000 ".repeat(20_000)} 00`,
+      "TesselError: Cannot read the frame at offset 12: lists and maps nested more than 1000 deep.",
+    ],
+    [
+      "malformed UTF-8 in a string value",
+      "01 01 6b 0a 01000000 04 02000000 c0af",
+      "TesselError: Cannot read the frame at offset 12: malformed UTF-8.",
+    ],
+    [
+      "malformed UTF-8 in a key",
+      "01 01 ff",
+      "TesselError: Cannot read the frame at offset 12: malformed UTF-8.",
+    ],
   ])("fails the open on a checksum-valid frame with %s", async (_, body, text) => {
     const dir = await tempDir();
     const file = join(dir, "bad.tessel");
-    const frame = checkedFrame(Buffer.from(body.replace(/ /g, ""), "hex"));
+    // After an intact 12-byte frame (key "a" holding null), at offset 12.
+    const intact = checkedFrame(Buffer.from("01016100", "hex"));
+    const frame = Buffer.concat([intact, checkedFrame(Buffer.from(body.replace(/ /g, ""), "hex"))]);
     await writeFile(file, frame);
     const store = await storeIn(dir);
     const failure = await store.openBox("bad").catch((error: unknown) => error);

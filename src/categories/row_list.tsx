@@ -1,0 +1,28 @@
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemText from "@mui/material/ListItemText";
+import type { ReactNode } from "react";
+
+export interface Row {
+  title: string;
+  secondLine?: string;
+  onTap: () => void;
+}
+
+/** A list of rows that each open something: every row is a button, reachable by Tab. */
+export function RowList(props: { label: string; rows: readonly Row[] }): ReactNode {
+  return (
+    <List aria-label={props.label}>
+      {props.rows.map((row, index) => (
+        // Records carry no key the list can trust to be unique; their order is fixed.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above.
+        <ListItem key={index} disablePadding>
+          <ListItemButton onClick={row.onTap}>
+            <ListItemText primary={row.title} secondary={row.secondLine} />
+          </ListItemButton>
+        </ListItem>
+      ))}
+    </List>
+  );
+}

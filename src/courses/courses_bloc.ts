@@ -1,0 +1,42 @@
+import type { CoursesApiService } from "../api/courses_api_service";
+import { Bloc } from "../bloc/bloc";
+import type { BoxValue } from "../box_store/values";
+import { expectBoolean, expectList } from "../categories/reply_fields";
+import { StorageService } from "../storage";
+import { type CoursesEvent, FetchCourses } from "./courses_event";
+import {
+  CoursesError,
+  CoursesInitial,
+  CoursesLoaded,
+  CoursesLoading,
+  type CoursesState,
+} from "./courses_state";
+
+/** Loads the learner's course list with the stored token, shows it, then stores it. */
+export class CoursesBloc extends Bloc<CoursesEvent, CoursesState> {
+  constructor(readonly coursesApiService: CoursesApiService) {
+    super(new CoursesInitial());
+    this.on(FetchCourses, async (_event, emit) => {
+      emit(new CoursesLoading());
+      try {
+        const token = await StorageService.getToken();
+        if (token === null) {
+          await StorageService.deleteToken();
+          return emit(new CoursesError("Token not found"));
+        }
+        const reply = await this.coursesApiService.getCourses(token);
+        if (!expectBoolean(reply, "status")) {
+          // The server refused this token's list: sign the learner out.
+          await StorageService.deleteToken();
+          return emit(new CoursesError("Failed to fetch courses"));
+        }
+        const courses = expectList(reply, "message");
+        emit(new CoursesLoaded(courses));
+        // Parsed JSON is always a storable value.
+        await StorageService.saveCourses(courses as BoxValue[]);
+      } catch (failure) {
+        emit(new CoursesError(String(failure)));
+      }
+    });
+  }
+}

@@ -1,0 +1,34 @@
+import type { Equatable } from "../bloc/equality";
+
+export abstract class CoursesState implements Equatable {
+  abstract readonly props: readonly unknown[];
+}
+
+export class CoursesInitial extends CoursesState {
+  readonly props = [];
+}
+
+export class CoursesLoading extends CoursesState {
+  readonly props = [];
+}
+
+/** The "message" list of the course reply, as the server sent it. */
+export class CoursesLoaded extends CoursesState {
+  constructor(readonly courses: readonly unknown[]) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.courses];
+  }
+}
+
+export class CoursesError extends CoursesState {
+  constructor(readonly message: string) {
+    super();
+  }
+
+  get props(): readonly unknown[] {
+    return [this.message];
+  }
+}

@@ -1,0 +1,108 @@
+import fs from "node:fs";
+import { describe, expect, it, vi } from "vitest";
+import { type Box, type BoxKey, TesselError, TesselStore } from "../../src/box_store";
+import { captureConsole } from "../helpers/console_lines";
+import { tempDir } from "../helpers/temp_dir";
+import { faultyWrites } from "./faults";
+
+/** A seeded generator of whole numbers below a bound (mulberry32), so that a failing run replays. */
+function seeded(seed: number): (below: number) => number {
+  let state = seed >>> 0;
+  return (below) => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let mixed = Math.imul(state ^ (state >>> 15), state | 1);
+    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), mixed | 61);
+    return ((mixed ^ (mixed >>> 14)) >>> 0) % below;
+  };
+}
+
+const KEYS: BoxKey[] = ["a", "b", "c", 7];
+const BATCHES = 120;
+
+type Call =
+  { kind: "put"; key: BoxKey; value: string } | { kind: "delete"; key: BoxKey } | { kind: "compact" };
+
+async function openIn(dir: string): Promise<Box> {
+  const store = new TesselStore();
+  store.init(dir);
+  return store.openBox("model");
+}
+
+/**
+ * Whether a change that failed was written all the same: it was, when what failed was the
+ * compaction that its write started (a write to the compaction file, or the swap).
+ */
+function writtenDespite(error: unknown): boolean {
+  return (error as { position?: unknown }).position === null || error === swapFailure;
+}
+const swapFailure = Object.assign(new Error("EIO: i/o error, rename"), { code: "EIO" });
+
+describe("the box against a model of its changes", () => {
+  it.each([1, 2, 3])(
+    "seed %i: after every batch of overlapping changes with failing writes, gets and the reopened file agree with the successful changes",
+    async (seed) => {
+      const random = seeded(seed);
+      const dir = await tempDir();
+      captureConsole(); // failed appends leave tails to cut; failed swaps leave files to restore
+      const model = new Map<BoxKey, string>();
+      let box = await openIn(dir);
+      let faultsOn = true;
+      // Appends and compaction writes fail one time in five, before any byte or after half of them.
+      faultyWrites(() => {
+        const roll = faultsOn ? random(10) : 9;
+        return roll === 0 ? "before" : roll === 1 ? "partway" : "none";
+      });
+      const rename = fs.renameSync;
+      vi.spyOn(fs, "renameSync").mockImplementation((from, to) => {
+        if (faultsOn && random(6) === 0) throw swapFailure;
+        rename(from, to);
+      });
+
+      for (let batch = 0, made = 0; batch < BATCHES; batch++) {
+        const calls: Call[] = Array.from({ length: 1 + random(8) }, () => {
+          const key = KEYS[random(KEYS.length)] as BoxKey;
+          const roll = random(10);
+          if (roll < 5) return { kind: "put", key, value: `v${made++}` };
+          return roll < 8 ? { kind: "delete", key } : { kind: "compact" };
+        });
+        const outcomes = await Promise.allSettled(
+          calls.map((call) =>
+            call.kind === "put"
+              ? box.put(call.key, call.value)
+              : call.kind === "delete"
+                ? box.delete(call.key)
+                : box.compact(),
+          ),
+        );
+        calls.forEach((call, i) => {
+          const outcome = outcomes[i] as PromiseSettledResult<void>;
+          if (call.kind === "compact") return;
+          if (outcome.status === "rejected" && !writtenDespite(outcome.reason)) return;
+          if (call.kind === "put") model.set(call.key, call.value);
+          else model.delete(call.key);
+        });
+
+        const expected = KEYS.map((key) => model.get(key) ?? null);
+        const context = `seed ${seed}, batch ${batch}`;
+        if (box.isOpen) {
+          expect(
+            KEYS.map((key) => box.get(key)),
+            context,
+          ).toEqual(expected);
+          expect(box.length, context).toBe(model.size);
+        } else {
+          expect(() => box.get("a"), context).toThrow(TesselError);
+        }
+        faultsOn = false;
+        await box.close();
+        box = await openIn(dir);
+        expect(
+          KEYS.map((key) => box.get(key)),
+          `${context}, reopened`,
+        ).toEqual(expected);
+        faultsOn = true;
+      }
+      await box.close();
+    },
+  );
+});

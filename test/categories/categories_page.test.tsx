@@ -1,0 +1,126 @@
+// @vitest-environment jsdom
+import { render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { CategoriesPage } from "../../src/categories/categories_page";
+import { MyApp } from "../../src/main";
+import { StorageService } from "../../src/storage";
+import { heldReply, json, type Reply, serveApi } from "../courses/api_server";
+import { useRealStorage } from "../courses/real_storage";
+import { apiServices, showRoutes } from "../courses/screens";
+
+const TOKEN = "header.payload.signature";
+const categoriesReply = json(200, {
+  course_name: "Spanish",
+  categories: [
+    { category_id: "k1", category_name: "Verbs" },
+    { category_id: "k2", category_name: "Nouns" },
+  ],
+});
+
+/** A server answering the categories with `categories` and the course list with an empty list. */
+function serve(categories: Reply | Promise<Reply>) {
+  return serveApi(({ path }) =>
+    path === "/get_courses" ? json(200, { status: true, message: [] }) : categories,
+  );
+}
+
+/** The categories screen of course "c1" as the only screen, over the application's routes. */
+function showCategories() {
+  showRoutes("/start", (services) => ({
+    "/start": () => (
+      <CategoriesPage courseId="c1" token={TOKEN} categoriesApiService={services.categoriesApiService} />
+    ),
+  }));
+}
+
+const heading = () => screen.getByRole("heading", { level: 1 });
+
+describe("CategoriesPage", () => {
+  it("is titled by the course name of the reply and lists its categories", async () => {
+    await useRealStorage({ token: TOKEN });
+    await serve(categoriesReply);
+    showCategories();
+
+    const list = await screen.findByRole("list", { name: "Categories" });
+    expect(heading().textContent).toBe("Spanish");
+    expect(
+      within(list)
+        .getAllByRole("button")
+        .map((row) => row.textContent),
+    ).toEqual(["Verbs", "Nouns"]);
+  });
+
+  it("while loading and after an error is titled 'Categories', and offers no retry", async () => {
+    await useRealStorage({ token: TOKEN });
+    const held = heldReply();
+    await serve(held.reply);
+    showCategories();
+
+    expect(await screen.findByRole("progressbar", { name: "Loading" })).toBeDefined();
+    expect(heading().textContent).toBe("Categories");
+    held.release({ status: 500 });
+
+    expect((await screen.findByRole("alert")).textContent).toBe("Failed to fetch categories");
+    expect(heading().textContent).toBe("Categories");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual([
+      "Back",
+    ]);
+  });
+
+  it.each<[string, string, Reply]>([
+    ["an expired token", "Login", { status: 401 }],
+    ["a missing course", "Courses", json(404, { detail: "Course not found" })],
+    ["a course without categories", "Courses", json(404, { detail: "No categories found" })],
+  ])("on %s goes to the %s screen without a message", async (_name, next, reply) => {
+    await useRealStorage({ token: TOKEN });
+    await serve(reply);
+    showCategories();
+
+    await vi.waitFor(() => expect(heading().textContent).toBe(next));
+    expect(screen.queryByRole("alert")).toBeNull();
+    // Going to the login screen is no sign-out.
+    expect(await StorageService.getToken()).toBe(TOKEN);
+  });
+
+  it("goes back to a fresh courses screen by its back arrow, also while loading", async () => {
+    await useRealStorage({ token: TOKEN });
+    await serve(heldReply().reply);
+    showCategories();
+    const user = userEvent.setup();
+    await screen.findByRole("progressbar", { name: "Loading" });
+
+    await user.click(screen.getByRole("button", { name: "Back" }));
+
+    await screen.findByRole("list", { name: "Courses" });
+    expect(heading().textContent).toBe("Courses");
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+  });
+
+  it("opens the exercise screen of a tapped category above itself", async () => {
+    await useRealStorage({ token: TOKEN });
+    await serve(categoriesReply);
+    showCategories();
+    const user = userEvent.setup();
+
+    await user.click(await screen.findByRole("button", { name: "Nouns" }));
+
+    await vi.waitFor(() => expect(heading().textContent).toBe("Exercise"));
+    expect(screen.queryByRole("list", { name: "Categories" })).toBeNull();
+  });
+
+  it("is what '/categories' shows for the course and token it is given", async () => {
+    // The splash screen opens "/categories" with the course that the stored token names.
+    const claims = Buffer.from(JSON.stringify({ current_course: "c/7" })).toString("base64url");
+    const token = `e30.${claims}.c2ln`;
+    await useRealStorage({ token });
+    const server = await serve(categoriesReply);
+    render(<MyApp {...apiServices()} />);
+
+    await vi.waitFor(() => expect(heading().textContent).toBe("Spanish"));
+    expect(server.requests).toStrictEqual([
+      { path: "/categories/c%2F7", body: { access_token: token, token_type: "Bearer" } },
+    ]);
+  });
+});

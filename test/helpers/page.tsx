@@ -1,0 +1,36 @@
+import { cleanup, render, screen } from "@testing-library/react";
+import { afterEach, vi } from "vitest";
+import { AuthenticationBloc } from "../../src/authentication/authentication_bloc";
+import { AppStarted } from "../../src/authentication/authentication_event";
+import { MyApp } from "../../src/main";
+import { apiServices } from "./platform";
+
+// Testing Library cleans up by itself only where test functions are globals; here they are not.
+afterEach(cleanup);
+
+/**
+ * The whole application, starting at the splash screen. `root()` is the root AuthenticationBloc:
+ * the one instance that was sent AppStarted.
+ */
+export function renderApp() {
+  const adds = vi.spyOn(AuthenticationBloc.prototype, "add");
+  render(<MyApp {...apiServices()} />);
+  const root = () =>
+    adds.mock.contexts[
+      adds.mock.calls.findIndex(([event]) => event instanceof AppStarted)
+    ] as AuthenticationBloc;
+  return { root };
+}
+
+/** What assistive technology reads as a field's description: the message under it. */
+export function messageUnder(label: string): string {
+  const ids = screen.getByLabelText(label).getAttribute("aria-describedby")?.split(" ") ?? [];
+  return (
+    ids
+      .map((id) => document.getElementById(id)?.textContent ?? "")
+      .join(" ")
+      // MUI draws a blank message as a zero-width space.
+      .replace(/\u200b/g, "")
+      .trim()
+  );
+}
