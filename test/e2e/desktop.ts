@@ -1,30 +1,17 @@
 // The end-to-end harness: the real host as a child process, serving the project's built page to
 // real Chromium, each test with its own data directory and its own Secret Service.
-import fs from "node:fs";
 import axe from "axe-core";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
-import { findBrowser } from "../../src/desktop/browser_window";
 import { type StartedApp, startApp } from "../desktop/start_process";
 import { killHard } from "../helpers/child";
 import { tempDir } from "../helpers/temp_dir";
 import { builtPage } from "./built_page";
+import { BROWSER_ARGS, chromiumPath } from "./chromium";
 import { practiceServer, type RunningPracticeServer } from "./practice";
 import { privateSecretService, type SecretService } from "./secret_service";
 
-export const BROWSER_ARGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-];
 const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
-
-export function chromiumPath(): string {
-  const path = findBrowser({ platform: process.platform, env: process.env, exists: fs.existsSync });
-  if (path === null) throw new Error("the end-to-end tests need Chromium (Debian: apt-get install chromium)");
-  return path;
-}
 
 /** One run of the app: a host process and the page it serves, in a browser tab. */
 export interface Session {

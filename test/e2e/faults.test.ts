@@ -1,5 +1,6 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { httpReply, rawHttpServer } from "../helpers/raw_http_server";
 import { endToEnd } from "./desktop";
@@ -18,10 +19,12 @@ async function scriptedServer(replies: Record<string, [status: number, body: unk
   return server;
 }
 
-/** A token shaped as the server's, which the client reads but does not verify. */
-function tokenWith(claims: Record<string, unknown>): string {
+/** A sign-in reply whose token is shaped as the server's (the client reads it, but does not verify it). */
+function signedIn(userId: string, username: string): { token: string; reply: [number, unknown] } {
   const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString("base64url");
-  return `${part({ alg: "HS256", typ: "JWT" })}.${part(claims)}.${part(`signature-${process.pid}-${Date.now()}`)}`;
+  const claims = { sub: userId, username, current_course: null };
+  const token = `${part({ alg: "HS256", typ: "JWT" })}.${part(claims)}.${part(`signature-${process.pid}-${Date.now()}`)}`;
+  return { token, reply: [200, { access_token: token, token_type: "bearer", user_id: userId, username }] };
 }
 
 const COURSE_LIST = {
@@ -78,9 +81,8 @@ describe("fault drills", () => {
   }, 60_000);
 
   it("a 401 on the categories leads to the login screen and keeps the stored token", async () => {
-    const token = tokenWith({ sub: "7", username: "dana", current_course: null });
     const server = await scriptedServer({
-      "/login": [200, { access_token: token, token_type: "bearer" }],
+      "/login": signedIn("7", "dana").reply,
       "/get_courses": [200, COURSE_LIST],
       "/categories/ru-en": [401, { detail: "Could not validate credentials" }],
     });
@@ -98,28 +100,32 @@ describe("fault drills", () => {
   }, 60_000);
 
   it("with no credential store the page says so, a sign-in works, and no file holds the token", async () => {
-    const token = tokenWith({ sub: "8", username: "emil", current_course: null });
+    const { token, reply } = signedIn("8", "emil");
     const server = await scriptedServer({
-      "/login": [200, { access_token: token, token_type: "bearer" }],
+      "/login": reply,
       "/get_courses": [200, COURSE_LIST],
     });
     const deadBus = { ...process.env, DBUS_SESSION_BUS_ADDRESS: "unix:path=/nonexistent/tolvane-test-bus" };
     const desktop = await e2e.desktop(server.host, deadBus);
+    const notice = (page: Page) =>
+      shows(
+        page
+          .getByRole("status")
+          .getByText("Sign-ins last until Tolvane closes: no credential store was found", { exact: true }),
+      );
     let { page } = await desktop.start();
-    const notice = page
-      .getByRole("status")
-      .getByText("Sign-ins last until Tolvane closes: no credential store was found", { exact: true });
-    await shows(notice);
+    await notice(page);
     await logIn(page, "emil", "password1");
     await shows(row(page, "Russian to English"));
     await desktop.stop();
 
     const files = await readdir(desktop.dataDirectory, { recursive: true, withFileTypes: true });
+    expect(files.map((file) => file.name)).toContain("coursesbox.tessel");
     for (const file of files.filter((entry) => entry.isFile())) {
       expect((await readFile(join(file.parentPath, file.name))).includes(token), file.name).toBe(false);
     }
     ({ page } = await desktop.start());
     await screenTitled(page, "Login");
-    await shows(notice);
+    await notice(page);
   }, 60_000);
 });
