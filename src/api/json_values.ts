@@ -27,6 +27,20 @@ export function expectOptionalText(object: JsonObject, key: string): string | nu
   return value;
 }
 
+/** object[key] when it is a list, unchanged. */
+export function expectList(object: JsonObject, key: string): unknown[] {
+  const value = object[key];
+  if (!Array.isArray(value)) throw new TypeMismatch(`"${key}"`, "a list", value);
+  return value;
+}
+
+/** object[key] when it is a boolean. */
+export function expectBoolean(object: JsonObject, key: string): boolean {
+  const value = object[key];
+  if (typeof value !== "boolean") throw new TypeMismatch(`"${key}"`, "a boolean", value);
+  return value;
+}
+
 /** JSON.parse, with malformed text as a format failure. */
 export function parseJson(text: string): unknown {
   try {

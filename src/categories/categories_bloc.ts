@@ -1,5 +1,5 @@
 import type { CategoriesApiService } from "../api/categories_api_service";
-import { expectObject, expectText } from "../api/json_values";
+import { expectList, expectObject, expectText } from "../api/json_values";
 import { Bloc, type Emitter } from "../bloc/bloc";
 import { type CategoriesEvent, FetchCategories } from "./categories_event";
 import {
@@ -12,7 +12,6 @@ import {
   type CategoriesState,
   CategoriesTokenExpired,
 } from "./categories_state";
-import { expectList } from "./reply_fields";
 
 /** Loads one course's categories with the token it is given; reads no storage. */
 export class CategoriesBloc extends Bloc<CategoriesEvent, CategoriesState> {

@@ -2,9 +2,12 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import type { CategoriesApiService } from "../api/categories_api_service";
 import { BlocScope, useBloc, useBlocState } from "../bloc/bindings";
-import { type Navigator, useBackControl, useNavigator } from "../navigation/navigator";
+import { type Navigator, useNavigator } from "../navigation/navigator";
 import { exerciseScreen } from "../routes";
 import { Spinner } from "../widgets/busy";
+import { Centred } from "../widgets/centred";
+import { fieldText } from "../widgets/field_text";
+import { RowList } from "../widgets/row_list";
 import { Screen } from "../widgets/screen";
 import { CategoriesBloc } from "./categories_bloc";
 import { FetchCategories } from "./categories_event";
@@ -17,9 +20,6 @@ import {
   type CategoriesState,
   CategoriesTokenExpired,
 } from "./categories_state";
-import { Centred } from "./centred";
-import { fieldText } from "./reply_fields";
-import { RowList } from "./row_list";
 
 /** One course's categories; a tap opens the exercise screen of that category. */
 export function CategoriesPage(props: {
@@ -43,9 +43,6 @@ export function CategoriesPage(props: {
 function CategoriesView(): ReactNode {
   const navigator = useNavigator();
   const state = useBlocState(useBloc(CategoriesBloc));
-  // The browser's back closes this screen and shows what lies beneath, unlike the arrow. Set here,
-  // above the Screen, so that it takes the place of the arrow's action that the Screen sets first.
-  useBackControl(navigator.pop);
   useEffect(() => leaveOn(state, navigator), [state, navigator]);
 
   const _onCategoryTapped = (categoryId: string) => navigator.push(exerciseScreen(categoryId));
@@ -54,6 +51,8 @@ function CategoriesView(): ReactNode {
     <Screen
       title={state instanceof CategoriesLoaded ? state.courseName : "Categories"}
       onBack={() => navigator.replaceNamed("/courses")}
+      // Unlike the arrow, the browser's back closes this screen and shows what lies beneath.
+      systemBack={navigator.pop}
     >
       {state instanceof CategoriesLoading && (
         <Centred>

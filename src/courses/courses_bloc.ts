@@ -1,7 +1,7 @@
 import type { CoursesApiService } from "../api/courses_api_service";
+import { expectBoolean, expectList } from "../api/json_values";
 import { Bloc } from "../bloc/bloc";
 import type { BoxValue } from "../box_store/values";
-import { expectBoolean, expectList } from "../categories/reply_fields";
 import { StorageService } from "../storage";
 import { type CoursesEvent, FetchCourses } from "./courses_event";
 import {

@@ -16,10 +16,12 @@ import { useBackControl, useIsTopScreen } from "../navigation/navigator";
 export function Screen(props: {
   title: string;
   onBack?: () => void;
+  /** What the browser's own back does here, when it is not what the "Back" button does. */
+  systemBack?: () => void;
   actions?: ReactNode;
   children?: ReactNode;
 }): ReactNode {
-  useBackControl(props.onBack ?? null);
+  useBackControl(props.systemBack ?? props.onBack ?? null);
   const isTop = useIsTopScreen();
   const frame = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
