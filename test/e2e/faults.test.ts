@@ -2,6 +2,8 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { TesselStore } from "../../src/box_store";
+import { COURSES } from "../../tools/practice_server/content";
 import { httpReply, rawHttpServer } from "../helpers/raw_http_server";
 import { endToEnd } from "./desktop";
 import { button, logIn, promptShown, register, row, screenTitled, sendAnswer, shows } from "./learner";
@@ -77,7 +79,13 @@ describe("fault drills", () => {
     await screenTitled(page, "Courses");
     await row(page, "Russian to English").click();
     await screenTitled(page, "Russian to English");
-    expect(await readdir(desktop.dataDirectory)).toContain("coursesbox.tessel");
+    await desktop.stop();
+
+    // What the second run stored is whole.
+    const store = new TesselStore();
+    store.init(desktop.dataDirectory);
+    const stored = (await store.openBox("coursesBox")).get("courses") as { course_name: string }[];
+    expect(stored.map((course) => course.course_name)).toEqual(COURSES.map((course) => course.courseName));
   }, 60_000);
 
   it("a 401 on the categories leads to the login screen and keeps the stored token", async () => {
