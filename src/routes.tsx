@@ -1,5 +1,8 @@
 import { type ReactNode, useEffect } from "react";
 import { LoginPage } from "./authentication/login_page";
+import { BlocScope } from "./bloc/bindings";
+import { ExerciseBloc } from "./exercise/exercise_bloc";
+import { ExercisePage } from "./exercise/exercise_page";
 import type { ApiServices } from "./main";
 import { type RouteArguments, type RouteTable, useNavigator } from "./navigation/navigator";
 import { RegistrationPage } from "./registration/registration_page";
@@ -8,6 +11,7 @@ import { Screen } from "./widgets/screen";
 
 /** The named routes: the only names any screen navigates by. */
 export function routeTable(services: ApiServices): RouteTable {
+  sharedServices = services;
   return {
     "/": () => <SplashScreen />,
     "/login": () => <LoginPage authApiService={services.authApiService} />,
@@ -16,7 +20,7 @@ export function routeTable(services: ApiServices): RouteTable {
     "/categories": (args) => (
       <CategoriesGuard args={args}>{() => <Screen title="Categories" />}</CategoriesGuard>
     ),
-    "/exercise": () => <Screen title="Exercise" />,
+    "/exercise": (args) => exerciseScreen(String(args?.categoryId)),
   };
 }
 
@@ -39,4 +43,21 @@ function CategoriesGuard(props: {
     else if (missing === "token") navigator.replaceNamed("/login");
   }, [missing, navigator]);
   return missing === null ? props.children(String(courseId), String(token)) : null;
+}
+
+// Screens pushed by other screens are built outside the table; they find the shared clients here.
+let sharedServices: ApiServices | null = null;
+
+function shared(): ApiServices {
+  if (sharedServices === null) throw new Error("The route table has not been built yet.");
+  return sharedServices;
+}
+
+/** The practice screen of one category, as "/exercise" shows it and the categories screen pushes it. */
+export function exerciseScreen(categoryId: string): ReactNode {
+  return (
+    <BlocScope type={ExerciseBloc} create={() => new ExerciseBloc(shared().exerciseApiService)}>
+      <ExercisePage categoryId={categoryId} />
+    </BlocScope>
+  );
 }
