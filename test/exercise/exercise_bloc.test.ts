@@ -95,6 +95,14 @@ describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, f
     expect(server.requests).toEqual([]);
   });
 
+  it("sends an empty token like any other, and keeps it when the server refuses it", async () => {
+    const server = await exerciseServer(() => json(401, {}));
+    await StorageService.saveToken("");
+    expect(await run(event)).toEqual([[busy], ["ExerciseError", failure]]);
+    expect(server.requests[0]?.body.access_token).toBe("");
+    expect(await StorageService.getToken()).toBe("");
+  });
+
   const locked = () => Promise.reject(new Error("The keyring is locked"));
   it.each<[string, Partial<SecureStore>]>([
     ["reading", { read: locked }],
