@@ -19,6 +19,7 @@ export const json = (status: number, value: unknown): Reply => ({ status, body: 
 
 const open: http.Server[] = [];
 afterEach(async () => {
+  for (const server of open) server.closeAllConnections();
   await Promise.all(open.splice(0).map((server) => new Promise((resolve) => server.close(resolve))));
 });
 
