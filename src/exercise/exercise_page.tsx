@@ -27,7 +27,7 @@ import {
 } from "./exercise_state";
 
 // Dark enough for white text on the fill, and for the text itself on white: 5.1:1 and 5.6:1.
-export const VERDICT_COLOURS = {
+const VERDICT_COLOURS = {
   correct: { main: green[800], hover: green[900] },
   incorrect: { main: red[800], hover: red[900] },
 } as const;
