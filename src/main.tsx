@@ -16,7 +16,7 @@ import { BlocScope } from "./bloc/bindings";
 import { reportUncaughtFailure } from "./bloc/uncaught_failures";
 import { NavigationStack } from "./navigation/navigator";
 import { platform } from "./platform/platform";
-import { routeTable } from "./routes";
+import { ApiServicesContext, routeTable } from "./routes";
 import { StorageService } from "./storage";
 
 const theme = createTheme({ palette: { mode: "light", primary: { main: blue[700] } } });
@@ -67,7 +67,9 @@ export function MyApp(services: ApiServices): ReactNode {
         </Alert>
       )}
       <BlocScope type={AuthenticationBloc} create={createRootAuthenticationBloc}>
-        <NavigationStack routes={routeTable(services)} initialRoute="/" />
+        <ApiServicesContext.Provider value={services}>
+          <NavigationStack routes={routeTable(services)} initialRoute="/" />
+        </ApiServicesContext.Provider>
       </BlocScope>
     </ThemeProvider>
   );

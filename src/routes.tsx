@@ -1,14 +1,15 @@
-import { type ReactNode, useEffect } from "react";
+import { createContext, type ReactNode, useContext, useEffect } from "react";
 import { LoginPage } from "./authentication/login_page";
 import { BlocScope } from "./bloc/bindings";
 import { CategoriesPage } from "./categories/categories_page";
 import { CoursesBloc } from "./courses/courses_bloc";
 import { CoursesPage } from "./courses/courses_page";
+import { ExerciseBloc } from "./exercise/exercise_bloc";
+import { ExercisePage } from "./exercise/exercise_page";
 import type { ApiServices } from "./main";
 import { type RouteArguments, type RouteTable, useNavigator } from "./navigation/navigator";
 import { RegistrationPage } from "./registration/registration_page";
 import { SplashScreen } from "./splash_screen";
-import { Screen } from "./widgets/screen";
 
 /** The named routes: the only names any screen navigates by. */
 export function routeTable(services: ApiServices): RouteTable {
@@ -36,11 +37,6 @@ export function routeTable(services: ApiServices): RouteTable {
   };
 }
 
-/** The exercise screen of one category: what "/exercise" shows, and what the categories screen pushes. */
-export function exerciseScreen(_categoryId: string): ReactNode {
-  return <Screen title="Exercise" />;
-}
-
 /**
  * "/categories" needs a course id and a token: without arguments it returns to the screen beneath,
  * without a course id it goes to the courses, without a token to the login.
@@ -60,4 +56,22 @@ function CategoriesGuard(props: {
     else if (missing === "token") navigator.replaceNamed("/login");
   }, [missing, navigator]);
   return missing === null ? props.children(String(courseId), String(token)) : null;
+}
+
+/** The shared API clients, for screens that other screens push rather than name. */
+export const ApiServicesContext = createContext<ApiServices | null>(null);
+
+/** The practice screen of one category, as "/exercise" shows it and the categories screen pushes it. */
+export function exerciseScreen(categoryId: string): ReactNode {
+  return <ExerciseRoute categoryId={categoryId} />;
+}
+
+function ExerciseRoute({ categoryId }: { categoryId: string }): ReactNode {
+  const services = useContext(ApiServicesContext);
+  if (services === null) throw new Error("No API clients above this screen.");
+  return (
+    <BlocScope type={ExerciseBloc} create={() => new ExerciseBloc(services.exerciseApiService)}>
+      <ExercisePage categoryId={categoryId} />
+    </BlocScope>
+  );
 }

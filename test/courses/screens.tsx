@@ -6,7 +6,7 @@ import { CoursesApiService } from "../../src/api/courses_api_service";
 import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import type { ApiServices } from "../../src/main";
 import { NavigationStack, type RouteTable } from "../../src/navigation/navigator";
-import { routeTable } from "../../src/routes";
+import { ApiServicesContext, routeTable } from "../../src/routes";
 
 afterEach(cleanup);
 
@@ -23,7 +23,9 @@ export function apiServices(): ApiServices {
 export function showRoutes(initialRoute: string, extra: (services: ApiServices) => RouteTable = () => ({})) {
   const services = apiServices();
   render(
-    <NavigationStack routes={{ ...routeTable(services), ...extra(services) }} initialRoute={initialRoute} />,
+    <ApiServicesContext.Provider value={services}>
+      <NavigationStack routes={{ ...routeTable(services), ...extra(services) }} initialRoute={initialRoute} />
+    </ApiServicesContext.Provider>,
   );
 }
 

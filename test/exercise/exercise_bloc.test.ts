@@ -1,0 +1,191 @@
+import { describe, expect, it, vi } from "vitest";
+import { ExerciseApiService } from "../../src/api/exercise_api_service";
+import { ExerciseBloc } from "../../src/exercise/exercise_bloc";
+import { type ExerciseEvent, GetExercise, SendAnswer } from "../../src/exercise/exercise_event";
+import type { ExerciseState } from "../../src/exercise/exercise_state";
+import { platform, registerPlatform } from "../../src/platform/platform";
+import type { SecureStore } from "../../src/platform/ports";
+import { StorageService } from "../../src/storage";
+import { exerciseServer, heldReply, json, type Reply } from "./exercise_server";
+import { TOKEN, uncaughtFailures } from "./platform_setup";
+
+/** A state as its class name followed by its fields, for comparing whole runs. */
+const summary = (state: ExerciseState) => [state.constructor.name, ...Object.values(state)];
+
+function published(bloc: ExerciseBloc): unknown[][] {
+  const states: unknown[][] = [];
+  bloc.subscribe((state) => states.push(summary(state)));
+  return states;
+}
+
+async function run(event: ExerciseEvent, count = 2): Promise<unknown[][]> {
+  const bloc = new ExerciseBloc(new ExerciseApiService());
+  const states = published(bloc);
+  bloc.add(event);
+  await vi.waitFor(() => expect(states).toHaveLength(count));
+  return states;
+}
+
+const EXERCISE = { exercise_id: "ru-en-greetings:3", prompt: "Где вокзал?", level: 2 };
+
+const kinds = [
+  {
+    event: new GetExercise("ru-en-greetings"),
+    request: ["/get_exercise", { category_id: "ru-en-greetings", access_token: TOKEN, token_type: "string" }],
+    busy: "ExerciseLoading",
+    done: "ExerciseLoaded",
+    failure: "Exception: Failed to load exercise",
+  },
+  {
+    event: new SendAnswer("ru-en-greetings:3", "  Where is the station? "),
+    request: [
+      "/check_exercise",
+      { exercise_id: "ru-en-greetings:3", user_input: "  Where is the station? ", access_token: TOKEN },
+    ],
+    busy: "ExerciseWaitingForResponse",
+    done: "AnswerSent",
+    failure: "Exception: Failed to send answer",
+  },
+];
+
+// Server replies against the failure text shown; "plain" stands for the endpoint's own message.
+const failures: [string, Reply | "refused", string | RegExp][] = [
+  ["401, a refused token", json(401, { detail: "Could not validate credentials" }), "plain"],
+  ["404 with a detail", json(404, { detail: "Category not found" }), "plain"],
+  ["201", json(201, EXERCISE), "plain"],
+  ["204", { status: 204 }, "plain"],
+  ["500", { status: 500, body: "Internal Server Error" }, "plain"],
+  ["a list", json(200, []), "TypeError: expected an object for the reply, found a list"],
+  ["null", json(200, null), "TypeError: expected an object for the reply, found null"],
+  ["not JSON", { status: 200, body: "<html>" }, /^FormatException: Unexpected token/],
+  [
+    "not UTF-8",
+    { status: 200, body: Buffer.from([0x7b, 0xff, 0x7d]) },
+    "FormatException: Invalid UTF-8 data.",
+  ],
+  [
+    "a reply cut short",
+    { status: 200, body: JSON.stringify(EXERCISE), cutShort: true },
+    "Connection closed before the whole reply was received",
+  ],
+  ["no server", "refused", /^connect ECONNREFUSED 127\.\d+\.\d+\.\d+:8000$/],
+];
+
+describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, failure }) => {
+  it.each([EXERCISE, {}])("publishes %j as it came, after the busy state", async (record) => {
+    const server = await exerciseServer(() => json(200, record));
+    expect(await run(event)).toEqual([[busy], [done, record]]);
+    expect(server.requests.map(({ path, body }) => [path, body])).toEqual([request]);
+  });
+
+  it.each(failures)("shows the failure of %s and keeps the token", async (_, reply, text) => {
+    const server = await exerciseServer(() => reply as Reply);
+    if (reply === "refused") await server.close();
+    const expected = text === "plain" ? failure : expect.stringMatching(text);
+    expect(await run(event)).toEqual([[busy], ["ExerciseError", expected]]);
+    expect(await StorageService.getToken()).toBe(TOKEN);
+  });
+
+  it("without a stored token calls no endpoint, deletes the token anyway and signs out", async () => {
+    const server = await exerciseServer(() => json(200, EXERCISE));
+    await StorageService.deleteToken();
+    const deleteToken = vi.spyOn(StorageService, "deleteToken");
+    expect(await run(event)).toEqual([[busy], ["ExerciseUnauthenticated"]]);
+    expect(deleteToken).toHaveBeenCalledOnce();
+    expect(server.requests).toEqual([]);
+  });
+
+  it("sends an empty token like any other, and keeps it when the server refuses it", async () => {
+    const server = await exerciseServer(() => json(401, {}));
+    await StorageService.saveToken("");
+    expect(await run(event)).toEqual([[busy], ["ExerciseError", failure]]);
+    expect(server.requests[0]?.body.access_token).toBe("");
+    expect(await StorageService.getToken()).toBe("");
+  });
+
+  const locked = () => Promise.reject(new Error("The keyring is locked"));
+  it.each<[string, Partial<SecureStore>]>([
+    ["reading", { read: locked }],
+    ["deleting", { read: async () => null, remove: locked }],
+  ])("shows the failure of %s the token", async (_, failing) => {
+    const real = platform();
+    registerPlatform({ ...real, secureStore: { ...real.secureStore, ...failing } });
+    try {
+      expect(await run(event)).toEqual([[busy], ["ExerciseError", "Error: The keyring is locked"]]);
+    } finally {
+      registerPlatform(real);
+    }
+  });
+
+  it("publishes a repeated failure again", async () => {
+    await exerciseServer(() => json(401, {}));
+    const bloc = new ExerciseBloc(new ExerciseApiService());
+    const states = published(bloc);
+    for (const count of [2, 4]) {
+      bloc.add(event);
+      await vi.waitFor(() => expect(states).toHaveLength(count));
+    }
+    expect(states).toEqual([[busy], ["ExerciseError", failure], [busy], ["ExerciseError", failure]]);
+  });
+});
+
+describe("overlapping requests", () => {
+  it("runs two GetExercise at once and publishes the replies in the order they arrive", async () => {
+    const held = { first: heldReply(), second: heldReply() };
+    const server = await exerciseServer(({ body }) => held[body.category_id as keyof typeof held].reply);
+    const bloc = new ExerciseBloc(new ExerciseApiService());
+    const states = published(bloc);
+    bloc.add(new GetExercise("first"));
+    bloc.add(new GetExercise("second"));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(states).toEqual([["ExerciseLoading"], ["ExerciseLoading"]]);
+
+    held.second.release(json(200, { exercise_id: "second:1" }));
+    await vi.waitFor(() => expect(states).toHaveLength(3));
+    held.first.release(json(200, { exercise_id: "first:1" }));
+    await vi.waitFor(() => expect(states).toHaveLength(4));
+    expect(states.slice(2)).toEqual([
+      ["ExerciseLoaded", { exercise_id: "second:1" }],
+      ["ExerciseLoaded", { exercise_id: "first:1" }],
+    ]);
+    expect(summary(bloc.state)).toEqual(["ExerciseLoaded", { exercise_id: "first:1" }]);
+  });
+
+  it("fetches while an answer waits, and still publishes the verdict when it comes", async () => {
+    const verdict = heldReply();
+    await exerciseServer(({ path }) =>
+      path === "/check_exercise" ? verdict.reply : json(200, { exercise_id: "e2" }),
+    );
+    const bloc = new ExerciseBloc(new ExerciseApiService());
+    const states = published(bloc);
+    bloc.add(new SendAnswer("e1", "Hello"));
+    await vi.waitFor(() => expect(states).toHaveLength(1));
+    bloc.add(new GetExercise("c"));
+    await vi.waitFor(() => expect(states).toHaveLength(3));
+    verdict.release(json(200, { answer_result: true }));
+    await vi.waitFor(() => expect(states).toHaveLength(4));
+    expect(states).toEqual([
+      ["ExerciseWaitingForResponse"],
+      ["ExerciseLoading"],
+      ["ExerciseLoaded", { exercise_id: "e2" }],
+      ["AnswerSent", { answer_result: true }],
+    ]);
+  });
+});
+
+describe("closing", () => {
+  it("drops the states of a request still under way, which completes, and takes no more events", async () => {
+    const held = heldReply();
+    const server = await exerciseServer(() => held.reply);
+    const bloc = new ExerciseBloc(new ExerciseApiService());
+    const states = published(bloc);
+    bloc.add(new GetExercise("c"));
+    await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+    const closed = bloc.close();
+    held.release(json(200, EXERCISE));
+    await closed;
+    expect(states).toEqual([["ExerciseLoading"]]);
+    expect(uncaughtFailures).toEqual([]);
+    expect(() => bloc.add(new GetExercise("c"))).toThrow(/closed ExerciseBloc/);
+  });
+});

@@ -1,0 +1,251 @@
+// @vitest-environment jsdom
+
+import Button from "@mui/material/Button";
+import { green, red } from "@mui/material/colors";
+import { cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AuthApiService } from "../../src/api/auth_api_service";
+import { CategoriesApiService } from "../../src/api/categories_api_service";
+import { CoursesApiService } from "../../src/api/courses_api_service";
+import { ExerciseApiService } from "../../src/api/exercise_api_service";
+import { NavigationStack, useNavigator } from "../../src/navigation/navigator";
+import { ApiServicesContext, exerciseScreen, routeTable } from "../../src/routes";
+import { StorageService } from "../../src/storage";
+import { Screen } from "../../src/widgets/screen";
+import { exerciseServer, heldReply, json, type Received, type Reply } from "./exercise_server";
+import { uncaughtFailures } from "./platform_setup";
+
+afterEach(cleanup);
+
+const CATEGORY = "ru-en-travel";
+const EXERCISE = { exercise_id: "ru-en-travel:4", prompt: "Где вокзал?" };
+const VERDICT = { answer_result: true, expected: "Where is the station?", prompt: "Где вокзал?" };
+
+const services = {
+  authApiService: new AuthApiService(),
+  coursesApiService: new CoursesApiService(),
+  categoriesApiService: new CategoriesApiService(),
+  exerciseApiService: new ExerciseApiService(),
+};
+
+/** The screen beneath, which opens the exercise as the categories screen does, or by name. */
+function Beneath(): React.ReactNode {
+  const navigator = useNavigator();
+  return (
+    <Screen title="Categories">
+      <Button onClick={() => navigator.push(exerciseScreen(CATEGORY))}>Practise</Button>
+      <Button onClick={() => navigator.replaceNamed("/exercise", { categoryId: CATEGORY })}>By name</Button>
+    </Screen>
+  );
+}
+
+/** Opens the exercise screen over a server that answers each request with `respond`. */
+async function open(respond: (request: Received) => Reply | Promise<Reply>, how = "Practise") {
+  const server = await exerciseServer(respond);
+  const user = userEvent.setup();
+  render(
+    <ApiServicesContext.Provider value={services}>
+      <NavigationStack routes={{ ...routeTable(services), "/": () => <Beneath /> }} initialRoute="/" />
+    </ApiServicesContext.Provider>,
+  );
+  await user.click(screen.getByRole("button", { name: how }));
+  return { server, user };
+}
+
+/** Replies to the exercise requests in turn, and to every answer with `verdict`. */
+function practice(exercises: object[], verdict: object = VERDICT) {
+  let next = 0;
+  return ({ path }: Received) =>
+    path === "/check_exercise" ? json(200, verdict) : json(200, exercises[next++ % exercises.length]);
+}
+
+const answerField = () => screen.getByRole("textbox", { name: "Answer" });
+const sendButton = () => screen.getByRole("button", { name: "Send answer" });
+const colour = (element: Element) => getComputedStyle(element).color;
+
+function contrastWithWhite(rgb: string): number {
+  const [r, g, b] = (rgb.match(/\d+/g) ?? []).map((part) => {
+    const c = Number(part) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+}
+
+const asRgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(", ")})`;
+
+describe("the exercise screen", () => {
+  it.each(["Practise", "By name"])(
+    "opened by %s, fetches one exercise of its category and waits in the answer field",
+    async (how) => {
+      const held = heldReply();
+      const { server } = await open(() => held.reply, how);
+      expect(await screen.findByRole("progressbar", { name: "Loading" })).toBeTruthy();
+      held.release(json(200, EXERCISE));
+
+      const heading = await screen.findByRole("heading", { level: 2, name: "Переведите предложение" });
+      expect(heading.getAttribute("lang")).toBe("ru");
+      expect(screen.getAllByRole("heading", { level: 1 }).map((h) => h.textContent)).toEqual(["Exercise"]);
+      expect(screen.getByText("Где вокзал?")).toBeTruthy();
+      expect(answerField().getAttribute("placeholder")).toBe("Type your answer here");
+      expect(document.activeElement).toBe(answerField());
+      expect(sendButton()).toHaveProperty("disabled", true);
+      expect(server.requests).toEqual([
+        { path: "/get_exercise", body: expect.objectContaining({ category_id: CATEGORY }) },
+      ]);
+    },
+  );
+
+  it("enables Send answer while the field holds any character, a single space too", async () => {
+    const { user } = await open(practice([EXERCISE]));
+    await screen.findByRole("textbox", { name: "Answer" });
+    for (const [keys, enabled] of [
+      [" ", true],
+      ["{Backspace}", false],
+      ["a", true],
+      ["{Backspace}", false],
+    ] as const) {
+      await user.keyboard(keys);
+      expect(sendButton(), keys).toHaveProperty("disabled", !enabled);
+    }
+  });
+
+  it.each([
+    ["Ctrl+Enter", "{Control>}{Enter}{/Control}"],
+    ["Cmd+Enter", "{Meta>}{Enter}{/Meta}"],
+  ])("sends the answer as typed on %s, while Enter starts a new line", async (_, send) => {
+    const verdict = heldReply();
+    const { server, user } = await open(({ path }) =>
+      path === "/check_exercise" ? verdict.reply : json(200, EXERCISE),
+    );
+    await screen.findByRole("textbox", { name: "Answer" });
+    await user.keyboard(" Where is{Enter}the station? ");
+    expect(answerField()).toHaveProperty("value", " Where is\nthe station? ");
+    expect(server.requests).toHaveLength(1);
+
+    await user.keyboard(send);
+    expect(await screen.findByRole("progressbar", { name: "Loading" })).toBeTruthy();
+    expect(screen.queryByRole("textbox")).toBeNull();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    expect(server.requests[1]).toEqual({
+      path: "/check_exercise",
+      body: expect.objectContaining({
+        exercise_id: EXERCISE.exercise_id,
+        user_input: " Where is\nthe station? ",
+      }),
+    });
+    verdict.release(json(200, VERDICT));
+    expect(await screen.findByRole("button", { name: "Continue" })).toBe(document.activeElement);
+  });
+
+  it.each([
+    ["an accepted answer", VERDICT, "Correct", green[800], VERDICT.expected, VERDICT.prompt],
+    [
+      "a refused answer",
+      { ...VERDICT, answer_result: false },
+      "Incorrect",
+      red[800],
+      VERDICT.expected,
+      VERDICT.prompt,
+    ],
+    [
+      "a null verdict",
+      { ...VERDICT, answer_result: null },
+      "Incorrect",
+      red[800],
+      VERDICT.expected,
+      VERDICT.prompt,
+    ],
+    ["an empty record", {}, "Incorrect", red[800], "", "No prompt available"],
+  ])(
+    "shows %s beside the kept answer, in colours that read on white",
+    async (_, verdict, name, hex, expected, prompt) => {
+      const { user } = await open(practice([{ exercise_id: "e1", prompt: "Другое" }], verdict));
+      await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Where is the station");
+      await user.click(sendButton());
+
+      const icon = await screen.findByRole("img", { name });
+      const row = icon.parentElement as HTMLElement;
+      expect(row.textContent).toBe(`${name}${expected}`);
+      expect(colour(row)).toBe(asRgb(hex));
+      expect(screen.getByRole("status").textContent).toBe(expected ? `${name}. Expected: ${expected}` : name);
+      expect(screen.getByText(prompt)).toBeTruthy();
+      expect(answerField()).toMatchObject({ value: "Where is the station", disabled: true });
+
+      const next = screen.getByRole("button", { name: "Continue" });
+      expect(document.activeElement).toBe(next);
+      expect(getComputedStyle(next).backgroundColor).toBe(asRgb(hex));
+      expect(colour(next)).toBe("rgb(255, 255, 255)");
+      expect(contrastWithWhite(asRgb(hex))).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
+  it("empties the answer on Continue and moves on to the next exercise", async () => {
+    const { server, user } = await open(
+      practice([{ exercise_id: "e1" }, { exercise_id: "e2", prompt: "Пока." }]),
+    );
+    await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
+    expect(screen.getByText("No prompt available")).toBeTruthy();
+    await user.click(sendButton());
+    await screen.findByRole("button", { name: "Continue" });
+    await user.keyboard("{Enter}");
+
+    expect(await screen.findByText("Пока.")).toBeTruthy();
+    expect(answerField()).toMatchObject({ value: "", disabled: false });
+    expect(document.activeElement).toBe(answerField());
+    expect(screen.getByRole("status").textContent).toBe("");
+    expect(server.requests.map(({ path, body }) => [path, body.category_id ?? body.exercise_id])).toEqual([
+      ["/get_exercise", CATEGORY],
+      ["/check_exercise", "e1"],
+      ["/get_exercise", CATEGORY],
+    ]);
+  });
+
+  it.each([
+    ["exercise", "Exception: Failed to load exercise", async () => {}],
+    [
+      "answer",
+      "Exception: Failed to send answer",
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.type(await screen.findByRole("textbox", { name: "Answer" }), "x");
+        await user.click(sendButton());
+      },
+    ],
+  ])("shows a refused %s request in red at the centre, and stays", async (kind, text, act) => {
+    const { user } = await open(({ path }) =>
+      path === `/${kind === "exercise" ? "get" : "check"}_exercise` ? json(401, {}) : json(200, EXERCISE),
+    );
+    await act(user);
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toBe(text);
+    expect(colour(alert)).toBe(asRgb(red[800]));
+    expect(screen.queryByRole("textbox")).toBeNull();
+    expect(screen.getAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual([
+      "Back",
+    ]);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Exercise");
+    expect(await StorageService.getToken()).not.toBeNull();
+  });
+
+  it("without a stored token replaces itself by the login screen, over the screen beneath", async () => {
+    await StorageService.deleteToken();
+    await open(practice([EXERCISE]));
+    expect(await screen.findByRole("heading", { level: 1, name: "Login" })).toBeTruthy();
+    expect(screen.getByRole("heading", { level: 1, name: "Categories", hidden: true })).toBeTruthy();
+    expect(screen.queryByRole("heading", { level: 1, name: "Exercise", hidden: true })).toBeNull();
+  });
+
+  it("left while a request is under way, neither shows the late reply nor fails", async () => {
+    const held = heldReply();
+    const { server, user } = await open(() => held.reply);
+    await screen.findByRole("progressbar", { name: "Loading" });
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(screen.getByRole("heading", { level: 1, name: "Categories" })).toBeTruthy();
+    held.release(json(200, EXERCISE));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests).toHaveLength(1);
+    expect(screen.queryByText("Где вокзал?")).toBeNull();
+    expect(uncaughtFailures).toEqual([]);
+  });
+});
