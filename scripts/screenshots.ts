@@ -11,6 +11,7 @@ import { BUILT_PAGE, buildPage, PROJECT_ROOT, pageIsStale } from "../src/desktop
 import { BRIDGE_PATH } from "../src/platform/bridge/operations";
 import { BROWSER_ARGS, chromiumPath } from "../test/e2e/chromium";
 import {
+  answerField,
   button,
   expectedFor,
   fillLogin,
@@ -20,6 +21,7 @@ import {
   screenTitled,
   sendAnswer,
   shows,
+  verdict,
 } from "../test/e2e/learner";
 import { practiceServer } from "../test/e2e/practice";
 import { privateSecretService } from "../test/e2e/secret_service";
@@ -102,15 +104,15 @@ async function walk(page: Page, launchAddress: string): Promise<void> {
   await row(page, "Приветствия").click();
 
   const first = await promptShown(page);
-  await page.getByPlaceholder("Type your answer here").fill(expectedFor(first));
+  await answerField(page).fill(expectedFor(first));
   await save(page, "exercise");
   await button(page, "Send answer").click();
-  await shows(button(page, "Continue"));
+  await shows(verdict(page, "Correct"));
   await save(page, "verdict-correct");
   await button(page, "Continue").click();
   await promptShown(page);
   await sendAnswer(page, "I have no idea");
-  await shows(button(page, "Continue"));
+  await shows(verdict(page, "Incorrect"));
   await save(page, "verdict-incorrect");
 }
 

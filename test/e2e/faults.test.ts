@@ -6,7 +6,17 @@ import { TesselStore } from "../../src/box_store";
 import { COURSES } from "../../tools/practice_server/content";
 import { httpReply, rawHttpServer } from "../helpers/raw_http_server";
 import { endToEnd } from "./desktop";
-import { button, logIn, promptShown, register, row, screenTitled, sendAnswer, shows } from "./learner";
+import {
+  button,
+  logIn,
+  promptShown,
+  register,
+  row,
+  screenTitled,
+  sendAnswer,
+  shows,
+  verdict,
+} from "./learner";
 
 const e2e = endToEnd();
 
@@ -52,16 +62,17 @@ describe("fault drills", () => {
 
     await server.stop();
     await sendAnswer(page, "Hello.");
-    await shows(page.getByText(`connect ECONNREFUSED ${server.host}:8000`, { exact: true }));
+    await shows(
+      page.getByRole("alert").getByText(`connect ECONNREFUSED ${server.host}:8000`, { exact: true }),
+    );
 
     await server.start();
     await button(page, "Back").click();
     await screenTitled(page, "Russian to English");
     await row(page, "Приветствия").click();
-    const prompt = await promptShown(page);
+    await promptShown(page);
     await sendAnswer(page, "Certainly not this");
-    await shows(button(page, "Continue"));
-    expect(prompt).not.toBe("");
+    await shows(verdict(page, "Incorrect"));
   }, 60_000);
 
   it("the host killed with SIGKILL once the course list showed: the next start opens the box file and works", async () => {

@@ -45,11 +45,25 @@ export function row(page: Page, title: string): Locator {
   return page.getByRole("button", { name: new RegExp(`^${title}`) });
 }
 
+/** The exercise screen's answer field. */
+export function answerField(page: Page): Locator {
+  return page.getByRole("textbox", { name: "Answer" });
+}
+
+/** The icon beside the expected translation: "Correct" or "Incorrect". */
+export function verdict(page: Page, name: "Correct" | "Incorrect"): Locator {
+  return page.getByRole("img", { name, exact: true });
+}
+
+/** The expected translation beside the verdict (the answer field holds text of its own). */
+export function expectedShown(page: Page, text: string): Locator {
+  return page.getByRole("paragraph").and(page.getByText(text, { exact: true }));
+}
+
 /** The prompt the exercise screen shows, once it shows one. */
 export async function promptShown(page: Page): Promise<string> {
   await shows(page.getByText(EXERCISE_HEADING, { exact: true }));
-  const field = page.getByPlaceholder("Type your answer here");
-  await shows(field);
+  await shows(answerField(page));
   const text = await page.getByRole("main").innerText();
   // The longest one shown, as one prompt may be part of another.
   const prompts = allSentences()
@@ -72,6 +86,6 @@ function allSentences() {
 }
 
 export async function sendAnswer(page: Page, answer: string): Promise<void> {
-  await page.getByPlaceholder("Type your answer here").fill(answer);
+  await answerField(page).fill(answer);
   await button(page, "Send answer").click();
 }

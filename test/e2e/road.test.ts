@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { endToEnd, expectAccessible } from "./desktop";
 import {
+  answerField,
   button,
   EXERCISE_HEADING,
   expectedFor,
+  expectedShown,
   logIn,
   promptShown,
   register,
@@ -11,6 +13,7 @@ import {
   screenTitled,
   sendAnswer,
   shows,
+  verdict,
 } from "./learner";
 
 const e2e = endToEnd();
@@ -45,16 +48,17 @@ describe("the learner's road", () => {
     const first = await promptShown(page);
     await expectAccessible(page);
     await sendAnswer(page, expectedFor(first));
-    await shows(page.getByText(expectedFor(first), { exact: true }));
-    await shows(button(page, "Continue"));
-    expect(await page.getByPlaceholder("Type your answer here").isDisabled()).toBe(true);
+    await shows(verdict(page, "Correct"));
+    await shows(expectedShown(page, expectedFor(first)));
+    expect(await answerField(page).isDisabled()).toBe(true);
     await expectAccessible(page);
 
     await button(page, "Continue").click();
     const second = await promptShown(page);
-    expect(await page.getByPlaceholder("Type your answer here").inputValue()).toBe("");
+    expect(await answerField(page).inputValue()).toBe("");
     await sendAnswer(page, "Certainly not this");
-    await shows(page.getByText(expectedFor(second), { exact: true }));
+    await shows(verdict(page, "Incorrect"));
+    await shows(expectedShown(page, expectedFor(second)));
     await expectAccessible(page);
     await button(page, "Continue").click();
     await promptShown(page);
