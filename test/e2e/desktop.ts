@@ -75,6 +75,12 @@ export class Desktop {
     await session.page.close();
   }
 
+  /** The text of the running page, or why there is none. */
+  async shownText(): Promise<string> {
+    if (this.session === null) return "(the app is not running)";
+    return this.session.page.locator("body").innerText({ timeout: 2000 }).catch(String);
+  }
+
   /** Kills whatever still runs; for the end of a test. */
   async dispose(): Promise<void> {
     if (this.session !== null) await killHard(this.session.app.child);
@@ -105,7 +111,10 @@ export function endToEnd() {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
   }, 180_000);
   afterAll(() => browser?.close());
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
+    // What the learner saw when a test failed, to read beside the failure.
+    if (task.result?.state === "fail")
+      for (const desktop of desktops) console.error(`The page showed:\n${await desktop.shownText()}`);
     const errors = desktops.splice(0).flatMap((desktop) => desktop.pageErrors);
     for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
     expect(errors).toEqual([]);

@@ -86,8 +86,10 @@ describe("fault drills", () => {
     ({ page } = await desktop.start());
     await screenTitled(page, "Courses");
     await row(page, "English to German").click();
-    // A course without categories leads back to a fresh courses screen.
-    await screenTitled(page, "Courses");
+    // A course without categories leads to a fresh courses screen above the first one.
+    const coursesScreens = page.getByRole("heading", { level: 1, name: "Courses", includeHidden: true });
+    await expect.poll(() => coursesScreens.count()).toBe(2);
+    await shows(row(page, "Russian to English"));
     await row(page, "Russian to English").click();
     await screenTitled(page, "Russian to English");
     await desktop.stop();
