@@ -47,7 +47,9 @@ export class Desktop {
       ],
       this.env,
     );
-    const launchAddress = await app.launchAddress;
+    const launchAddress = await app.launchAddress.catch((error: Error) => {
+      throw new Error(`${error.message} (signal ${app.child.signalCode})`);
+    });
     const page = await this.context.newPage();
     page.on("pageerror", (error) => this.pageErrors.push(String(error)));
     page.on("console", (message) => {

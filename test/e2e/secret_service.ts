@@ -73,18 +73,22 @@ function firstLine(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Waits until the keyring owns its name on the bus and its default collection is there to write to. */
 async function secretsServiceUp(env: NodeJS.ProcessEnv): Promise<void> {
   const ask = [
     "--session",
     "--print-reply",
-    "--dest=org.freedesktop.DBus",
-    "/",
-    "org.freedesktop.DBus.NameHasOwner",
-    "string:org.freedesktop.secrets",
+    "--dest=org.freedesktop.secrets",
+    "/org/freedesktop/secrets",
+    "org.freedesktop.Secret.Service.ReadAlias",
+    "string:default",
   ];
   for (let attempt = 0; attempt < 200; attempt++) {
-    const { stdout } = await run("dbus-send", ask, { env });
-    if (stdout.includes("boolean true")) return;
+    const reply = await run("dbus-send", ask, { env }).then(
+      ({ stdout }) => stdout,
+      () => "",
+    );
+    if (reply.includes("/org/freedesktop/secrets/collection/")) return;
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
   throw new Error("the test keyring did not come up on its bus");
