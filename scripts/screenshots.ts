@@ -8,7 +8,6 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { BUILT_PAGE, buildPage, PROJECT_ROOT, pageIsStale } from "../src/desktop/page_build";
-import { BRIDGE_PATH } from "../src/platform/bridge/operations";
 import { BROWSER_ARGS, chromiumPath } from "../test/e2e/chromium";
 import {
   answerField,
@@ -25,6 +24,7 @@ import {
 } from "../test/e2e/learner";
 import { practiceServer } from "../test/e2e/practice";
 import { privateSecretService } from "../test/e2e/secret_service";
+import { holdTokenRead } from "../test/e2e/token_read";
 
 const START = fileURLToPath(new URL("../src/desktop/start.ts", import.meta.url));
 const OUT = join(PROJECT_ROOT, "docs", "screenshots");
@@ -60,19 +60,6 @@ async function save(page: Page, name: string): Promise<void> {
   );
   await page.screenshot({ path: join(OUT, `${name}.png`) });
   console.log(`docs/screenshots/${name}.png`);
-}
-
-/** Holds the first read of the stored token until `release`, so that the splash screen stays a moment. */
-async function holdTokenRead(page: Page): Promise<() => void> {
-  let release = () => {};
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(`**${BRIDGE_PATH}`, async (route) => {
-    if (route.request().postDataJSON()?.operation === "secureStore.read") await released;
-    await route.continue();
-  });
-  return release;
 }
 
 async function walk(page: Page, launchAddress: string): Promise<void> {

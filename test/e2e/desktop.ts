@@ -33,8 +33,11 @@ export class Desktop {
     private readonly env: NodeJS.ProcessEnv,
   ) {}
 
-  /** Starts the host (`npm start --no-window`) and opens its launch address in a new tab. */
-  async start(): Promise<Session> {
+  /**
+   * Starts the host (`npm start --no-window`) and opens its launch address in a new tab; `prepare`
+   * runs on the tab before it opens.
+   */
+  async start(prepare: (page: Page) => Promise<void> = async () => {}): Promise<Session> {
     const app = startApp(
       [
         "--no-window",
@@ -57,6 +60,7 @@ export class Desktop {
       if (message.type() === "error" && !message.text().startsWith("Failed to load resource"))
         this.pageErrors.push(message.text());
     });
+    await prepare(page);
     await page.goto(launchAddress);
     this.session = { app, page };
     return this.session;

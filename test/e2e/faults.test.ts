@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { TesselStore } from "../../src/box_store";
 import { COURSES } from "../../tools/practice_server/content";
 import { httpReply, rawHttpServer } from "../helpers/raw_http_server";
-import { endToEnd } from "./desktop";
+import { endToEnd, expectAccessible } from "./desktop";
 import {
   button,
   logIn,
@@ -65,6 +65,7 @@ describe("fault drills", () => {
     await shows(
       page.getByRole("alert").getByText(`connect ECONNREFUSED ${server.host}:8000`, { exact: true }),
     );
+    await expectAccessible(page);
 
     await server.start();
     await button(page, "Back").click();
@@ -138,6 +139,7 @@ describe("fault drills", () => {
     await notice(page);
     await logIn(page, "emil", "password1");
     await shows(row(page, "Russian to English"));
+    await expectAccessible(page);
     await desktop.stop();
 
     const files = await readdir(desktop.dataDirectory, { recursive: true, withFileTypes: true });

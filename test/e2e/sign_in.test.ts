@@ -3,13 +3,20 @@ import { describe, it } from "vitest";
 import { listenOnOwnLoopback } from "../helpers/loopback";
 import { endToEnd, expectAccessible } from "./desktop";
 import { button, fillLogin, screenTitled, shows } from "./learner";
+import { holdTokenRead } from "./token_read";
 
 const e2e = endToEnd();
 
 describe("signing in", () => {
-  it("a cold start lands on Login; the form checks its fields; a wrong password shows the server's detail", async () => {
+  it("a cold start shows the splash screen, then Login; the form checks its fields; a wrong password shows the server's detail", async () => {
     const server = await e2e.practiceServer();
-    const { page } = await (await e2e.desktop(server.host)).start();
+    let release = () => {};
+    const { page } = await (await e2e.desktop(server.host)).start(async (tab) => {
+      release = await holdTokenRead(tab);
+    });
+    await shows(page.getByRole("progressbar", { name: "Loading" }));
+    await expectAccessible(page);
+    release();
     await screenTitled(page, "Login");
     await expectAccessible(page);
 
