@@ -204,7 +204,10 @@ function AnswerField(props: {
         htmlInput: { "aria-label": "Answer", rows: 1, onKeyDown },
       }}
       sx={{
+        // The padding sits around the scrolling text, not inside it, so five lines show whole.
+        "& .MuiInputBase-root": { padding: "16.5px 14px" },
         "& textarea": {
+          padding: 0,
           "field-sizing": "content",
           height: "auto",
           maxHeight: "5lh",
