@@ -56,7 +56,7 @@ const { registerPlatform } = await import("../src/platform/platform");
 const { ExerciseBloc } = await import("../src/exercise/exercise_bloc");
 const { GetExercise, SendAnswer } = await import("../src/exercise/exercise_event");
 const { AnswerSent, ExerciseLoaded } = await import("../src/exercise/exercise_state");
-const { exerciseScreen, routeTable } = await import("../src/routes");
+const { ApiServicesContext, exerciseScreen, routeTable } = await import("../src/routes");
 const { setServerHost } = await import("../src/settings");
 const { StorageService } = await import("../src/storage");
 
@@ -150,7 +150,11 @@ try {
   };
   const routes = { ...routeTable(services), "/": () => exerciseScreen(CATEGORY) };
   createRoot(document.getElementById("root") as HTMLElement).render(
-    createElement(NavigationStack, { routes, initialRoute: "/" }),
+    createElement(
+      ApiServicesContext.Provider,
+      { value: services },
+      createElement(NavigationStack, { routes, initialRoute: "/" }),
+    ),
   );
 
   const times: Record<string, number[]> = {};

@@ -193,16 +193,30 @@ function AnswerField(props: {
     <TextField
       value={props.value}
       onChange={(event) => props.onChange(event.target.value)}
-      multiline
-      minRows={1}
-      maxRows={5}
       fullWidth
       placeholder="Type your answer here"
       disabled={!props.editable}
       autoFocus={props.editable}
-      slotProps={{ htmlInput: { "aria-label": "Answer", onKeyDown } }}
-      // The answer stays readable beside its verdict, though it can no longer be edited.
-      sx={{ "& .Mui-disabled": { WebkitTextFillColor: (theme) => theme.palette.text.secondary } }}
+      // A plain textarea that the browser sizes to its text, up to five lines: no script measures it
+      // on every keystroke.
+      slotProps={{
+        input: { inputComponent: "textarea" },
+        htmlInput: { "aria-label": "Answer", rows: 1, onKeyDown },
+      }}
+      sx={{
+        // The padding sits around the scrolling text, not inside it, so five lines show whole.
+        "& .MuiInputBase-root": { padding: "16.5px 14px" },
+        "& textarea": {
+          padding: 0,
+          "field-sizing": "content",
+          height: "auto",
+          maxHeight: "5lh",
+          overflowY: "auto",
+          resize: "none",
+        },
+        // The answer stays readable beside its verdict, though it can no longer be edited.
+        "& .Mui-disabled": { WebkitTextFillColor: (theme) => theme.palette.text.secondary },
+      }}
     />
   );
 }
