@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { BUILT_PAGE, buildPage, PROJECT_ROOT, pageIsStale } from "../src/desktop/page_build";
-import { BROWSER_ARGS, chromiumPath } from "../test/e2e/chromium";
+import { BROWSER_ARGS, chromiumPath, transitionsEnded } from "../test/e2e/chromium";
 import {
   answerField,
   button,
@@ -50,14 +50,7 @@ function startHost(
 async function save(page: Page, name: string): Promise<void> {
   // The pointer rests off the content, so no row shows the hover of the last click.
   await page.mouse.move(999, 699);
-  // Transitions end first, so that a picture shows the screen as it stays.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
+  await transitionsEnded(page);
   await page.screenshot({ path: join(OUT, `${name}.png`) });
   console.log(`docs/screenshots/${name}.png`);
 }

@@ -7,9 +7,9 @@ import { type StartedApp, startApp } from "../desktop/start_process";
 import { killHard } from "../helpers/child";
 import { tempDir } from "../helpers/temp_dir";
 import { builtPage } from "./built_page";
-import { BROWSER_ARGS, chromiumPath } from "./chromium";
+import { BROWSER_ARGS, chromiumPath, transitionsEnded } from "./chromium";
 import { practiceServer, type RunningPracticeServer } from "./practice";
-import { privateSecretService, type SecretService } from "./secret_service";
+import { privateSecretService } from "./secret_service";
 
 const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
 
@@ -107,13 +107,13 @@ export class Desktop {
  * everything a test made taken down after it. Gives the makers of a test's parts.
  */
 export function endToEnd() {
-  let page = "";
+  let pageDirectory = "";
   let browser: Browser;
   const cleanups: (() => Promise<void>)[] = [];
   const desktops: Desktop[] = [];
 
   beforeAll(async () => {
-    page = await builtPage();
+    pageDirectory = await builtPage();
     browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
   }, 180_000);
   afterAll(() => browser?.close());
@@ -139,18 +139,16 @@ export function endToEnd() {
       return server;
     },
 
-    /** A Secret Service of this test's own. */
-    async secretService(): Promise<SecretService> {
-      const service = await privateSecretService();
-      cleanups.push(() => service.close());
-      return service;
-    },
-
     /** The app against the server at `serverHost`, with a fresh data directory; `env` defaults to a Secret Service of its own. */
     async desktop(serverHost: string, env?: NodeJS.ProcessEnv): Promise<Desktop> {
-      const processEnv = env ?? (await this.secretService()).env;
+      let processEnv = env;
+      if (processEnv === undefined) {
+        const secrets = await privateSecretService();
+        cleanups.push(() => secrets.close());
+        processEnv = secrets.env;
+      }
       const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
-      const desktop = new Desktop(context, page, await tempDir(), serverHost, processEnv);
+      const desktop = new Desktop(context, pageDirectory, await tempDir(), serverHost, processEnv);
       desktops.push(desktop);
       cleanups.push(() => desktop.dispose());
       return desktop;
@@ -162,14 +160,7 @@ export function endToEnd() {
 export async function expectAccessible(page: Page): Promise<void> {
   // Evaluated through the debugging protocol, which the page's script policy does not govern.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axe.source);
-  // Wait for transitions to end, so that contrast is judged on the colours that stay; spinners spin on.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
+  await transitionsEnded(page);
   const violations = await page.evaluate(async (tags) => {
     const results = await (window as unknown as { axe: typeof axe }).axe.run(document, {
       runOnly: { type: "tag", values: tags },
