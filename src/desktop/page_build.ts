@@ -25,7 +25,13 @@ export function pageIsStale(): boolean {
 /** Builds the page into dist/ with Vite; its output goes to standard error, standard output stays the app's. */
 export function buildPage(): Promise<void> {
   const vite = join(PROJECT_ROOT, "node_modules", "vite", "bin", "vite.js");
-  const child = spawn(process.execPath, [vite, "build"], { cwd: PROJECT_ROOT, stdio: ["ignore", 2, 2] });
+  // A NODE_ENV of the caller's (a test runner sets "test") would make Vite bundle the libraries'
+  // development builds, with their warnings and their weight.
+  const child = spawn(process.execPath, [vite, "build"], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, NODE_ENV: "production" },
+    stdio: ["ignore", 2, 2],
+  });
   return new Promise((resolve, reject) => {
     child.on("error", reject);
     child.on("exit", (code) =>

@@ -1,0 +1,174 @@
+// The end-to-end harness: the real host as a child process, serving the project's built page to
+// real Chromium, each test with its own data directory and its own Secret Service.
+import axe from "axe-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import { type StartedApp, startApp } from "../desktop/start_process";
+import { killHard } from "../helpers/child";
+import { tempDir } from "../helpers/temp_dir";
+import { builtPage } from "./built_page";
+import { BROWSER_ARGS, chromiumPath, transitionsEnded } from "./chromium";
+import { practiceServer, type RunningPracticeServer } from "./practice";
+import { privateSecretService } from "./secret_service";
+
+const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
+
+/** One run of the app: a host process and the page it serves, in a browser tab. */
+export interface Session {
+  app: StartedApp;
+  page: Page;
+}
+
+/** The app on one machine: a data directory and a credential store that outlive its runs. */
+export class Desktop {
+  private session: Session | null = null;
+  /** Failures the page raised or logged, in any run; a test ends with none. */
+  readonly pageErrors: string[] = [];
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly pageDirectory: string,
+    readonly dataDirectory: string,
+    private readonly serverHost: string,
+    private readonly env: NodeJS.ProcessEnv,
+  ) {}
+
+  /**
+   * Starts the host (`npm start --no-window`) and opens its launch address in a new tab; `prepare`
+   * runs on the tab before it opens.
+   */
+  async start(prepare: (page: Page) => Promise<void> = async () => {}): Promise<Session> {
+    const app = startApp(
+      [
+        "--no-window",
+        "--data-dir",
+        this.dataDirectory,
+        "--server-host",
+        this.serverHost,
+        "--page-dir",
+        this.pageDirectory,
+      ],
+      this.env,
+    );
+    const launchAddress = await app.launchAddress.catch((error: Error) => {
+      throw new Error(`${error.message} (signal ${app.child.signalCode})`);
+    });
+    const page = await this.context.newPage();
+    page.on("pageerror", (error) => this.pageErrors.push(String(error)));
+    page.on("console", (message) => {
+      // A request the browser could not make is told by the screen; the host may be gone on purpose.
+      if (message.type() === "error" && !message.text().startsWith("Failed to load resource"))
+        this.pageErrors.push(message.text());
+    });
+    await prepare(page);
+    await page.goto(launchAddress);
+    this.session = { app, page };
+    return this.session;
+  }
+
+  /** Ends the host as the window's closing does, and closes its tab. */
+  async stop(): Promise<void> {
+    const session = this.takeSession();
+    session.app.child.kill("SIGTERM");
+    expect(await session.app.exited).toBe(0);
+    await session.page.close();
+  }
+
+  /** Kills the host with SIGKILL: nothing of it gets to run, its tab stays as it was. */
+  async kill(): Promise<void> {
+    const session = this.takeSession();
+    await killHard(session.app.child);
+    await session.page.close();
+  }
+
+  /** The text of the running page, or why there is none. */
+  async shownText(): Promise<string> {
+    if (this.session === null) return "(the app is not running)";
+    return this.session.page.locator("body").innerText({ timeout: 2000 }).catch(String);
+  }
+
+  /** Kills whatever still runs; for the end of a test. */
+  async dispose(): Promise<void> {
+    if (this.session !== null) await killHard(this.session.app.child);
+    this.session = null;
+    await this.context.close();
+  }
+
+  private takeSession(): Session {
+    if (this.session === null) throw new Error("the app is not running");
+    const { session } = this;
+    this.session = null;
+    return session;
+  }
+}
+
+/**
+ * Hooks for a file of end-to-end tests: the page built once, one Chromium for the file, and
+ * everything a test made taken down after it. Gives the makers of a test's parts.
+ */
+export function endToEnd() {
+  let pageDirectory = "";
+  let browser: Browser;
+  const cleanups: (() => Promise<void>)[] = [];
+  const desktops: Desktop[] = [];
+
+  beforeAll(async () => {
+    pageDirectory = await builtPage();
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+  }, 180_000);
+  afterAll(() => browser?.close());
+  afterEach(async ({ task }) => {
+    // What the learner saw when a test failed, to read beside the failure.
+    if (task.result?.state === "fail")
+      for (const desktop of desktops) console.error(`The page showed:\n${await desktop.shownText()}`);
+    const errors = desktops.splice(0).flatMap((desktop) => desktop.pageErrors);
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+    expect(errors).toEqual([]);
+  });
+
+  return {
+    /** Runs `cleanup` after the test, before what was made earlier is taken down. */
+    onCleanup(cleanup: () => Promise<void>): void {
+      cleanups.push(cleanup);
+    },
+
+    /** The practice server on a loopback address of this test's own. */
+    async practiceServer(): Promise<RunningPracticeServer> {
+      const server = await practiceServer(await tempDir());
+      cleanups.push(() => server.close());
+      return server;
+    },
+
+    /** The app against the server at `serverHost`, with a fresh data directory; `env` defaults to a Secret Service of its own. */
+    async desktop(serverHost: string, env?: NodeJS.ProcessEnv): Promise<Desktop> {
+      let processEnv = env;
+      if (processEnv === undefined) {
+        const secrets = await privateSecretService();
+        cleanups.push(() => secrets.close());
+        processEnv = secrets.env;
+      }
+      const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
+      const desktop = new Desktop(context, pageDirectory, await tempDir(), serverHost, processEnv);
+      desktops.push(desktop);
+      cleanups.push(() => desktop.dispose());
+      return desktop;
+    },
+  };
+}
+
+/** Runs axe-core over the page as it stands and expects no WCAG 2.2 A or AA violation. */
+export async function expectAccessible(page: Page): Promise<void> {
+  // Evaluated through the debugging protocol, which the page's script policy does not govern.
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axe.source);
+  await transitionsEnded(page);
+  const violations = await page.evaluate(async (tags) => {
+    const results = await (window as unknown as { axe: typeof axe }).axe.run(document, {
+      runOnly: { type: "tag", values: tags },
+    });
+    return results.violations.map(
+      (violation) =>
+        `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(" ")).join(", ")})`,
+    );
+  }, WCAG_TAGS);
+  expect(violations).toEqual([]);
+}

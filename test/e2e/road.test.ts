@@ -1,0 +1,102 @@
+import { describe, expect, it } from "vitest";
+import { endToEnd, expectAccessible } from "./desktop";
+import {
+  answerField,
+  button,
+  EXERCISE_HEADING,
+  expectedFor,
+  expectedShown,
+  logIn,
+  promptShown,
+  register,
+  row,
+  screenTitled,
+  sendAnswer,
+  shows,
+  verdict,
+} from "./learner";
+
+const e2e = endToEnd();
+
+describe("the learner's road", () => {
+  it("register, courses, a course, a category, a right and a wrong answer, continue, back, log out, start again", async () => {
+    const server = await e2e.practiceServer();
+    const desktop = await e2e.desktop(server.host);
+    const { page } = await desktop.start();
+    await screenTitled(page, "Login");
+    await button(page, "Register").click();
+    await screenTitled(page, "Register");
+    await expectAccessible(page);
+    await button(page, "Register").click();
+    await shows(page.getByText("Please enter an email"));
+    await expectAccessible(page);
+    await button(page, "Login").click();
+
+    await register(page, "anna", "password1");
+    await screenTitled(page, "Courses");
+    await shows(row(page, "Russian to English"));
+    await shows(page.getByText("Russian - English", { exact: true }));
+    await expectAccessible(page);
+
+    await row(page, "Russian to English").click();
+    await screenTitled(page, "Russian to English");
+    await shows(row(page, "Приветствия"));
+    await expectAccessible(page);
+
+    await row(page, "Приветствия").click();
+    await screenTitled(page, "Exercise");
+    const first = await promptShown(page);
+    await expectAccessible(page);
+    await sendAnswer(page, expectedFor(first));
+    await shows(verdict(page, "Correct"));
+    await shows(expectedShown(page, expectedFor(first)));
+    expect(await answerField(page).isDisabled()).toBe(true);
+    await expectAccessible(page);
+
+    await button(page, "Continue").click();
+    const second = await promptShown(page);
+    expect(await answerField(page).inputValue()).toBe("");
+    await sendAnswer(page, "Certainly not this");
+    await shows(verdict(page, "Incorrect"));
+    await shows(expectedShown(page, expectedFor(second)));
+    await expectAccessible(page);
+    await button(page, "Continue").click();
+    await promptShown(page);
+
+    await button(page, "Back").click();
+    await screenTitled(page, "Russian to English");
+    await expect.poll(() => page.getByText(EXERCISE_HEADING).count()).toBe(0);
+    await button(page, "Back").click();
+    await screenTitled(page, "Courses");
+    await button(page, "Log out").click();
+    await screenTitled(page, "Login");
+
+    await desktop.stop();
+    await screenTitled((await desktop.start()).page, "Login");
+  }, 90_000);
+
+  it("a restart with a stored token skips the login; one naming a current course opens its categories", async () => {
+    const server = await e2e.practiceServer();
+    const desktop = await e2e.desktop(server.host);
+    let { page } = await desktop.start();
+    await register(page, "boris", "password1");
+    await screenTitled(page, "Courses");
+    await desktop.stop();
+
+    ({ page } = await desktop.start());
+    await screenTitled(page, "Courses");
+    // Opening a course's categories makes it the learner's current course in the next token.
+    await row(page, "English to Russian").click();
+    await screenTitled(page, "English to Russian");
+    await button(page, "Back").click();
+    await screenTitled(page, "Courses");
+    await button(page, "Log out").click();
+    await logIn(page, "boris", "password1");
+    await screenTitled(page, "Courses");
+    await desktop.stop();
+
+    ({ page } = await desktop.start());
+    await screenTitled(page, "English to Russian");
+    await shows(row(page, "Greetings"));
+  }, 90_000);
+});

@@ -1,0 +1,47 @@
+import net from "node:net";
+import { describe, it } from "vitest";
+import { listenOnOwnLoopback } from "../helpers/loopback";
+import { endToEnd, expectAccessible } from "./desktop";
+import { button, fillLogin, screenTitled, shows } from "./learner";
+import { holdTokenRead } from "./token_read";
+
+const e2e = endToEnd();
+
+describe("signing in", () => {
+  it("a cold start shows the splash screen, then Login; the form checks its fields; a wrong password shows the server's detail", async () => {
+    const server = await e2e.practiceServer();
+    let release = () => {};
+    const { page } = await (await e2e.desktop(server.host)).start(async (tab) => {
+      release = await holdTokenRead(tab);
+    });
+    await shows(page.getByRole("progressbar", { name: "Loading" }));
+    await expectAccessible(page);
+    release();
+    await screenTitled(page, "Login");
+    await expectAccessible(page);
+
+    await button(page, "Login").click();
+    await shows(page.getByText("Please enter a username"));
+    await shows(page.getByText("Please enter a password"));
+    await expectAccessible(page);
+
+    await fillLogin(page, "nobody", "not the password");
+    await button(page, "Login").click();
+    await shows(
+      page.getByRole("alert").getByText("Exception: Incorrect username or password", { exact: true }),
+    );
+    await expectAccessible(page);
+  });
+
+  it("a server that refuses the connection shows the socket's error text", async () => {
+    // An address of this test's own with nothing listening on port 8000.
+    const holder = net.createServer();
+    const host = await listenOnOwnLoopback(holder);
+    await new Promise((resolve) => holder.close(resolve));
+    const { page } = await (await e2e.desktop(host)).start();
+    await screenTitled(page, "Login");
+    await fillLogin(page, "learner", "password1");
+    await button(page, "Login").click();
+    await shows(page.getByRole("alert").getByText(`connect ECONNREFUSED ${host}:8000`, { exact: true }));
+  });
+});
