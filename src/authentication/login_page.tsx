@@ -80,7 +80,7 @@ function LoginPageState({ authApiService }: { authApiService: AuthApiService }):
           autoComplete="current-password"
         />
         <Box sx={{ height: 16 }} />
-        <BusySlot busy={busy} minHeight={88}>
+        <BusySlot busy={busy}>
           <Stack spacing={1}>
             <Button type="submit" variant="contained">
               Login

@@ -208,7 +208,7 @@ function AnswerField(props: {
         "& .MuiInputBase-root": { padding: "16.5px 14px" },
         "& textarea": {
           padding: 0,
-          "field-sizing": "content",
+          fieldSizing: "content",
           height: "auto",
           maxHeight: "5lh",
           overflowY: "auto",

@@ -105,7 +105,7 @@ function RegistrationForm(): ReactNode {
               autoComplete="email"
             />
             <Box sx={{ height: 16 }} />
-            <BusySlot busy={loading} minHeight={48}>
+            <BusySlot busy={loading}>
               <Button type="submit" variant="contained" fullWidth>
                 Register
               </Button>

@@ -7,18 +7,32 @@ export function Spinner(props: { size?: number }): ReactNode {
   return <CircularProgress aria-label="Loading" size={props.size ?? 40} />;
 }
 
-/** Holds a spinner or the controls it stands in for at one height, so nothing below it moves. */
-export function BusySlot(props: { busy: boolean; minHeight: number; children: ReactNode }): ReactNode {
+/**
+ * Controls that a spinner stands in for while `busy`. The controls keep their room, hidden from
+ * sight, the keyboard and screen readers, so nothing around them moves.
+ */
+export function BusySlot(props: { busy: boolean; children: ReactNode }): ReactNode {
   return (
-    <Box
-      sx={{ minHeight: props.minHeight, display: "flex", flexDirection: "column", justifyContent: "center" }}
-    >
-      {props.busy ? (
-        <Box sx={{ display: "flex", justifyContent: "center" }}>
+    <Box sx={{ position: "relative" }}>
+      <Box
+        aria-hidden={props.busy || undefined}
+        inert={props.busy}
+        sx={{ visibility: props.busy ? "hidden" : "visible" }}
+      >
+        {props.children}
+      </Box>
+      {props.busy && (
+        <Box
+          sx={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
           <Spinner />
         </Box>
-      ) : (
-        props.children
       )}
     </Box>
   );

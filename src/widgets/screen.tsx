@@ -31,22 +31,31 @@ export function Screen(props: {
   return (
     <div ref={frame}>
       <AppBar position="static" elevation={1}>
-        <Toolbar>
-          {props.onBack && (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={props.onBack} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography
-            component="h1"
-            variant="h6"
-            ref={heading}
-            tabIndex={-1}
-            sx={{ flexGrow: 1, "&:focus": { outline: "none" } }}
-          >
-            {props.title}
-          </Typography>
-          {props.actions}
+        <Toolbar disableGutters>
+          {/* The title lines up with the text of the column below. */}
+          <Container maxWidth="sm" sx={{ display: "flex", alignItems: "center", px: { xs: 4, sm: 5 } }}>
+            {props.onBack && (
+              <IconButton
+                edge="start"
+                color="inherit"
+                aria-label="Back"
+                onClick={props.onBack}
+                sx={{ mr: 1 }}
+              >
+                <ArrowBackIcon />
+              </IconButton>
+            )}
+            <Typography
+              component="h1"
+              variant="h6"
+              ref={heading}
+              tabIndex={-1}
+              sx={{ flexGrow: 1, "&:focus": { outline: "none" } }}
+            >
+              {props.title}
+            </Typography>
+            {props.actions}
+          </Container>
         </Toolbar>
       </AppBar>
       <Container component="main" maxWidth="sm" sx={{ py: 2 }}>
