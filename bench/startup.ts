@@ -14,7 +14,8 @@ import { BUILT_PAGE, buildPage, pageIsStale } from "../src/desktop/page_build";
 import { alternate } from "./measure";
 
 const ROUNDS = 7;
-const START = fileURLToPath(new URL("../src/desktop/start.ts", import.meta.url));
+// What `npm start` runs.
+const START = fileURLToPath(new URL("../scripts/start.js", import.meta.url));
 const BROWSER_ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
@@ -29,16 +30,7 @@ if (pageIsStale()) await buildPage();
 
 /** `npm start --no-window` against no server, until it prints its launch address. */
 function startHost(dataDirectory: string): Promise<{ host: ChildProcess; launchAddress: string }> {
-  const args = [
-    "--import",
-    "tsx",
-    START,
-    "--no-window",
-    "--server-host",
-    "127.0.0.1",
-    "--data-dir",
-    dataDirectory,
-  ];
+  const args = [START, "--no-window", "--server-host", "127.0.0.1", "--data-dir", dataDirectory];
   const host = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "ignore"] });
   return new Promise((resolve, reject) => {
     host.stdout?.setEncoding("utf8").on("data", (chunk: string) => {

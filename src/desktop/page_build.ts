@@ -1,9 +1,20 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-export const PROJECT_ROOT = fileURLToPath(new URL("../../", import.meta.url));
+/** The folder of package.json above this module, whether it runs from its source or from a bundle. */
+function projectRoot(): string {
+  let folder = dirname(fileURLToPath(import.meta.url));
+  while (!fs.existsSync(join(folder, "package.json"))) {
+    const parent = dirname(folder);
+    if (parent === folder) throw new Error("The project folder was not found.");
+    folder = parent;
+  }
+  return folder;
+}
+
+export const PROJECT_ROOT = projectRoot();
 export const BUILT_PAGE = join(PROJECT_ROOT, "dist");
 const SOURCES = ["src", "public", "index.html", "vite.config.ts"];
 

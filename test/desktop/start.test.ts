@@ -1,4 +1,4 @@
-import { chmod, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { chmod, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import net from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -8,7 +8,7 @@ import { serverBaseAddress } from "../../src/settings";
 import { captureConsole } from "../helpers/console_lines";
 import { tempDir } from "../helpers/temp_dir";
 import { sessionCookie, signedInClient } from "../platform/bridge/signed_in";
-import { pageFixture, type StartedApp, startApp } from "./start_process";
+import { FROM_LAUNCHER, pageFixture, type StartedApp, startApp } from "./start_process";
 
 const running: StartedApp[] = [];
 afterEach(async () => {
@@ -18,8 +18,12 @@ afterEach(async () => {
   }
 });
 
-async function start(args: string[], env?: NodeJS.ProcessEnv): Promise<StartedApp> {
-  const app = startApp(["--page-dir", await pageFixture(), ...args], env);
+async function start(
+  args: string[],
+  env?: NodeJS.ProcessEnv,
+  entry?: readonly string[],
+): Promise<StartedApp> {
+  const app = startApp(["--page-dir", await pageFixture(), ...args], env, entry);
   running.push(app);
   return app;
 }
@@ -57,6 +61,26 @@ function connects(port: number, host = "127.0.0.1"): Promise<boolean> {
 }
 
 describe("npm start", () => {
+  it("runs the host from a bundle of its sources, made once and kept while they are unchanged", async () => {
+    const bundle = new URL("../../build/host/start.js", import.meta.url);
+    const host = "127.0.0.1";
+    const args = ["--no-window", "--server-host", host, "--data-dir", await tempDir()];
+    await rm(bundle, { force: true });
+    const first = await start(args, process.env, FROM_LAUNCHER);
+    await first.launchAddress;
+    const built = (await stat(bundle)).mtimeMs;
+    expect(await stop(first)).toBe(0);
+
+    const again = await start(
+      ["--no-window", "--server-host", host, "--data-dir", await tempDir()],
+      process.env,
+      FROM_LAUNCHER,
+    );
+    await again.launchAddress;
+    expect((await stat(bundle)).mtimeMs).toBe(built);
+    expect(await stop(again)).toBe(0);
+  });
+
   it("with --no-window prints one line; SIGTERM ends host and practice server and leaves the box file clean", async () => {
     const dataDirectory = await tempDir();
     const app = await start(["--no-window", "--data-dir", dataDirectory]);

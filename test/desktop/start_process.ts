@@ -4,7 +4,14 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { tempDir } from "../helpers/temp_dir";
 
-const START = fileURLToPath(new URL("../../src/desktop/start.ts", import.meta.url));
+/** The host from its sources, through the TypeScript loader. */
+export const FROM_SOURCES = [
+  "--import",
+  "tsx",
+  fileURLToPath(new URL("../../src/desktop/start.ts", import.meta.url)),
+];
+/** What `npm start` runs: the launcher that bundles the host's sources when they changed. */
+export const FROM_LAUNCHER = [fileURLToPath(new URL("../../scripts/start.js", import.meta.url))];
 
 export interface StartedApp {
   child: ChildProcess;
@@ -27,8 +34,12 @@ export async function pageFixture(): Promise<string> {
 }
 
 /** `npm start` with these flags in a process of its own, its output split into lines. */
-export function startApp(args: string[], env: NodeJS.ProcessEnv = process.env): StartedApp {
-  const child = spawn(process.execPath, ["--import", "tsx", START, ...args], {
+export function startApp(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  entry: readonly string[] = FROM_SOURCES,
+): StartedApp {
+  const child = spawn(process.execPath, [...entry, ...args], {
     env,
     stdio: ["ignore", "pipe", "pipe"],
   });
