@@ -35,8 +35,8 @@ function courseList(): BoxValue[] {
   return courses;
 }
 
-const keyOf = (i: number) => `key-${String(i).padStart(6, "0")}`;
-const valueOf = (i: number) => `value ${i} `.padEnd(100, "x");
+const keyFor = (i: number) => `key-${String(i).padStart(6, "0")}`;
+const valueFor = (i: number) => `value ${i} `.padEnd(100, "x");
 
 async function inTempDir<T>(run: (dir: string) => T | Promise<T>): Promise<T> {
   const dir = await mkdtemp(join(tmpdir(), "tolvane-bench-"));
@@ -160,22 +160,22 @@ async function benchDistinctAwaited(): Promise<void> {
     box: () =>
       inTempDir((dir) =>
         withBox(dir, async (box) => {
-          for (let i = 0; i < KEYS; i++) await box.put(keyOf(i), valueOf(i));
+          for (let i = 0; i < KEYS; i++) await box.put(keyFor(i), valueFor(i));
         }),
       ),
     lmdb: () =>
       inTempDir((dir) => {
         const db = lmdb(dir);
-        for (let i = 0; i < KEYS; i++) db.putSync(keyOf(i), valueOf(i));
+        for (let i = 0; i < KEYS; i++) db.putSync(keyFor(i), valueFor(i));
         return db.close();
       }),
     sqlite: () =>
       inTempDir((dir) => {
         const { db, replace } = sqlite(dir);
-        for (let i = 0; i < KEYS; i++) replace.run(keyOf(i), valueOf(i));
+        for (let i = 0; i < KEYS; i++) replace.run(keyFor(i), valueFor(i));
         db.close();
       }),
-    floor: () => inTempDir((dir) => framesOneByOne(dir, KEYS, keyOf, valueOf)),
+    floor: () => inTempDir((dir) => framesOneByOne(dir, KEYS, keyFor, valueFor)),
   });
   report(`${KEYS / 1000}k awaited puts, distinct keys`, KEYS, times, {
     lmdb: "target > 1",
@@ -190,7 +190,7 @@ async function benchDistinctAtOnce(): Promise<void> {
       inTempDir((dir) =>
         withBox(dir, async (box) => {
           const puts: Promise<void>[] = [];
-          for (let i = 0; i < KEYS; i++) puts.push(box.put(keyOf(i), valueOf(i)));
+          for (let i = 0; i < KEYS; i++) puts.push(box.put(keyFor(i), valueFor(i)));
           await Promise.all(puts);
         }),
       ),
@@ -198,7 +198,7 @@ async function benchDistinctAtOnce(): Promise<void> {
       inTempDir(async (dir) => {
         const db = lmdb(dir);
         const puts: Promise<boolean>[] = [];
-        for (let i = 0; i < KEYS; i++) puts.push(db.put(keyOf(i), valueOf(i)));
+        for (let i = 0; i < KEYS; i++) puts.push(db.put(keyFor(i), valueFor(i)));
         await Promise.all(puts);
         await db.close();
       }),
@@ -206,7 +206,7 @@ async function benchDistinctAtOnce(): Promise<void> {
       inTempDir((dir) => {
         const db = lmdb(dir);
         db.transactionSync(() => {
-          for (let i = 0; i < KEYS; i++) db.putSync(keyOf(i), valueOf(i));
+          for (let i = 0; i < KEYS; i++) db.putSync(keyFor(i), valueFor(i));
         });
         return db.close();
       }),
@@ -214,11 +214,11 @@ async function benchDistinctAtOnce(): Promise<void> {
       inTempDir((dir) => {
         const { db, replace } = sqlite(dir);
         db.transaction(() => {
-          for (let i = 0; i < KEYS; i++) replace.run(keyOf(i), valueOf(i));
+          for (let i = 0; i < KEYS; i++) replace.run(keyFor(i), valueFor(i));
         })();
         db.close();
       }),
-    floor: () => inTempDir((dir) => framesAtOnce(dir, KEYS, keyOf, valueOf)),
+    floor: () => inTempDir((dir) => framesAtOnce(dir, KEYS, keyFor, valueFor)),
   });
   report(`${KEYS / 1000}k puts issued at once, distinct keys`, KEYS, times, {
     lmdbPuts: "target > 1",
@@ -232,17 +232,17 @@ async function benchDistinctAtOnce(): Promise<void> {
 async function fillStores(dir: string): Promise<void> {
   await withBox(dir, async (box) => {
     const puts: Promise<void>[] = [];
-    for (let i = 0; i < KEYS; i++) puts.push(box.put(keyOf(i), valueOf(i)));
+    for (let i = 0; i < KEYS; i++) puts.push(box.put(keyFor(i), valueFor(i)));
     await Promise.all(puts);
   });
   const db = lmdb(dir);
   db.transactionSync(() => {
-    for (let i = 0; i < KEYS; i++) db.putSync(keyOf(i), valueOf(i));
+    for (let i = 0; i < KEYS; i++) db.putSync(keyFor(i), valueFor(i));
   });
   await db.close();
   const { db: sql, replace } = sqlite(dir);
   sql.transaction(() => {
-    for (let i = 0; i < KEYS; i++) replace.run(keyOf(i), valueOf(i));
+    for (let i = 0; i < KEYS; i++) replace.run(keyFor(i), valueFor(i));
   })();
   sql.close();
 }
@@ -252,13 +252,13 @@ const readAll: Record<string, (dir: string) => Promise<unknown>> = {
   box: (dir) =>
     withBox(dir, async (box) => {
       let total = 0;
-      for (let i = 0; i < KEYS; i++) total += (box.get(keyOf(i)) as string).length;
+      for (let i = 0; i < KEYS; i++) total += (box.get(keyFor(i)) as string).length;
       if (total !== KEYS * 100) throw new Error("box values wrong");
     }),
   lmdb: async (dir) => {
     const db = lmdb(dir);
     const values: string[] = [];
-    for (let i = 0; i < KEYS; i++) values.push(db.get(keyOf(i)) as string);
+    for (let i = 0; i < KEYS; i++) values.push(db.get(keyFor(i)) as string);
     await db.close();
   },
   sqlite: async (dir) => {
