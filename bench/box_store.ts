@@ -76,8 +76,9 @@ function framesOneByOne(
   value: (i: number) => BoxValue,
 ) {
   const fd = openSync(join(dir, "floor"), "w");
+  const writer = new BinaryWriter();
   for (let i = 0, position = 0; i < count; i++) {
-    const writer = new BinaryWriter();
+    writer.clear();
     const length = writer.frame(key(i), value(i), false);
     writeSync(fd, writer.bytes(), 0, length, position);
     position += length;

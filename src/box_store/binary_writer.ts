@@ -18,30 +18,44 @@ import {
 const INITIAL_CAPACITY = 4096;
 const INT64_LIMIT = 2 ** 63;
 
-// Encoding is synchronous, so one working buffer serves every writer; each change takes a copy.
-// A buffer grown for an unusually large value is not kept.
-const MAX_KEPT_CAPACITY = 1 << 16;
-let workingBuffer = Buffer.allocUnsafe(INITIAL_CAPACITY);
-
-/** Encodes the frames of one change into one buffer, so that the change costs one write call. */
+/**
+ * Encodes frames back to back into one buffer, so that the changes it holds cost one write call.
+ * A frame that fails to encode leaves no byte behind.
+ */
 export class BinaryWriter {
-  private buffer = workingBuffer;
+  private buffer = Buffer.allocUnsafe(INITIAL_CAPACITY);
   private offset = 0;
   /** Lists and maps open around the value being written. */
   private depth = 0;
 
-  /** A copy of the bytes written so far. */
+  /** The bytes written so far: a view, valid until the writer is cleared or written to again. */
   bytes(): Buffer {
-    return Buffer.from(this.buffer.subarray(0, this.offset));
+    return this.buffer.subarray(0, this.offset);
+  }
+
+  /** The buffer's size, which grows with the largest batch of frames it has held. */
+  get capacity(): number {
+    return this.buffer.length;
+  }
+
+  /** Forgets the frames written, keeping the buffer for the next ones. */
+  clear(): void {
+    this.offset = 0;
   }
 
   /** Appends one frame and returns its length; a deletion frame carries no value. */
   frame(key: BoxKey, value: BoxValue, deleted: boolean): number {
     const start = this.offset;
-    this.reserve(4);
-    this.offset += 4;
-    this.key(key);
-    if (!deleted) this.value(value);
+    try {
+      this.reserve(4);
+      this.offset += 4;
+      this.key(key);
+      if (!deleted) this.value(value);
+    } catch (error) {
+      this.offset = start;
+      this.depth = 0;
+      throw error;
+    }
     const length = this.offset - start + 4;
     this.buffer.writeUInt32LE(length, start);
     this.uint32(crc32(this.buffer, start, this.offset));
@@ -56,7 +70,6 @@ export class BinaryWriter {
     const larger = Buffer.allocUnsafe(capacity);
     this.buffer.copy(larger, 0, 0, this.offset);
     this.buffer = larger;
-    if (capacity <= MAX_KEPT_CAPACITY) workingBuffer = larger;
   }
 
   private byte(value: number): void {
