@@ -153,7 +153,16 @@ export class Box {
       checkKey(key);
       const batch = this.openBatch ?? this.startBatch();
       const length = batch.writer.frame(key, value, deleted);
-      const entry: Entry = { key, value, encoded: null, deleted, length, offset: -1 };
+      const entry: Entry = {
+        key,
+        value,
+        encoded: null,
+        deleted,
+        length,
+        offset: -1,
+        older: null,
+        newer: null,
+      };
       this.index.add(entry);
       batch.entries.push(entry);
       return batch.done;

@@ -47,7 +47,7 @@ function decodeFrame(bytes: Buffer, offset: number, length: number): Entry {
   if (!deleted) reader.skipValue();
   // Bytes that the value leaves over inside the frame are not part of it.
   const encoded = deleted ? null : bytes.subarray(valueStart, reader.position);
-  return { key, value: null, encoded, deleted, length, offset };
+  return { key, value: null, encoded, deleted, length, offset, older: null, newer: null };
 }
 
 /** The entry's value, decoded from its frame on first use. */

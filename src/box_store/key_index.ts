@@ -12,12 +12,9 @@ export interface Entry {
   length: number;
   /** The frame's position in the box file, or -1 while its write is still queued. */
   offset: number;
-}
-
-/** What the newest of a key's queued changes leaves: its entry, or none for a deletion. */
-function newest(queued: readonly Entry[]): Entry | undefined {
-  const entry = queued[queued.length - 1] as Entry;
-  return entry.deleted ? undefined : entry;
+  /** The key's next older change still in the index (queued, or the written one), and next newer. */
+  older: Entry | null;
+  newer: Entry | null;
 }
 
 /** Integer keys before string keys; integers numerically, strings by UTF-16 code units. */
@@ -27,15 +24,16 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+const isShown = (entry: Entry | null | undefined): entry is Entry => entry != null && !entry.deleted;
+
 /**
  * The in-memory map of a box, with the count of entries that replacements and deletions displaced.
- * Each key has the entry of its last written frame (none after a deletion) and the changes whose
- * writes are still queued, oldest first. A key shows the newest of those changes, or its written
- * entry when none is queued, so that a failed change can drop out alone.
+ * Each key holds a chain, newest first: the changes whose writes are still queued, then the entry of
+ * its last written frame (none after a deletion). A key shows the newest link, so that a failed
+ * change can drop out of the chain alone. One map lookup answers a get.
  */
 export class KeyIndex {
-  private readonly writtenEntries = new Map<BoxKey, Entry>();
-  private readonly queuedChanges = new Map<BoxKey, Entry[]>();
+  private readonly newest = new Map<BoxKey, Entry>();
   private sortedKeys: BoxKey[] | null = [];
   private shownCount = 0;
   superseded = 0;
@@ -47,49 +45,53 @@ export class KeyIndex {
 
   /** The key's entry with every change made so far, written or not. */
   get(key: BoxKey): Entry | undefined {
-    const queued = this.queuedChanges.size === 0 ? undefined : this.queuedChanges.get(key);
-    return queued === undefined ? this.writtenEntries.get(key) : newest(queued);
+    const entry = this.newest.get(key);
+    return entry === undefined || entry.deleted ? undefined : entry;
   }
 
   /** Whether the key has an entry in the box file or a change on its way there. */
   isKnown(key: BoxKey): boolean {
-    return this.writtenEntries.has(key) || this.queuedChanges.has(key);
+    return this.newest.has(key);
   }
 
   /** The keys that have an entry, in key order. */
   keys(): BoxKey[] {
     if (this.sortedKeys === null) {
-      const keys = new Set([...this.writtenEntries.keys(), ...this.queuedChanges.keys()]);
-      this.sortedKeys = [...keys].filter((key) => this.get(key) !== undefined).sort(compareKeys);
+      const keys: BoxKey[] = [];
+      for (const [key, entry] of this.newest) if (!entry.deleted) keys.push(key);
+      this.sortedKeys = keys.sort(compareKeys);
     }
     return this.sortedKeys;
   }
 
   /** The entries whose frames are the last written for their keys: all that a compaction keeps. */
   written(): Entry[] {
-    return [...this.writtenEntries.values()];
+    const written: Entry[] = [];
+    for (let entry of this.newest.values()) {
+      while (entry.older !== null) entry = entry.older;
+      if (entry.offset !== -1) written.push(entry);
+    }
+    return written;
   }
 
   /** Applies a frame read from the box file at open, when no change is queued yet. */
   load(entry: Entry): void {
-    const displaced = this.writtenEntries.get(entry.key);
+    const displaced = this.newest.get(entry.key);
     if (displaced) this.superseded++;
-    if (!entry.deleted) this.writtenEntries.set(entry.key, entry);
-    else if (displaced) this.writtenEntries.delete(entry.key);
-    if (!displaced !== entry.deleted) {
-      this.shownCount += entry.deleted ? -1 : 1;
-      this.sortedKeys = null;
-    }
+    if (!entry.deleted) this.newest.set(entry.key, entry);
+    else if (displaced) this.newest.delete(entry.key);
+    if (!displaced !== entry.deleted) this.shownChanged(entry.deleted ? -1 : 1);
   }
 
   /** Shows a change at once, while its write waits its turn. */
   add(entry: Entry): void {
-    this.update(entry.key, () => {
-      if (this.get(entry.key)) this.superseded++;
-      const queued = this.queuedChanges.get(entry.key);
-      if (queued) queued.push(entry);
-      else this.queuedChanges.set(entry.key, [entry]);
-    });
+    const previous = this.newest.get(entry.key) ?? null;
+    const wasShown = isShown(previous);
+    if (wasShown) this.superseded++;
+    entry.older = previous;
+    if (previous) previous.newer = entry;
+    this.newest.set(entry.key, entry);
+    if (wasShown !== !entry.deleted) this.shownChanged(wasShown ? -1 : 1);
   }
 
   /**
@@ -97,24 +99,30 @@ export class KeyIndex {
    * key's written one; failed, it drops out and the key shows what it would without it.
    */
   settle(entry: Entry, written: boolean): void {
-    this.update(entry.key, () => {
-      const queued = this.queuedChanges.get(entry.key);
-      if (queued?.[0] !== entry) throw new Error("Changes to a key settle in call order.");
-      queued.shift();
-      if (queued.length === 0) this.queuedChanges.delete(entry.key);
-      if (!written) return;
-      if (entry.deleted) this.writtenEntries.delete(entry.key);
-      else this.writtenEntries.set(entry.key, entry);
-    });
+    const { older, newer } = entry;
+    if (older !== null && older.offset === -1) throw new Error("Changes to a key settle in call order.");
+    if (written) {
+      entry.older = null;
+      if (!entry.deleted) return;
+      // A written deletion leaves nothing under the changes after it.
+      if (newer) newer.older = null;
+      else this.newest.delete(entry.key);
+      return;
+    }
+    entry.older = null;
+    entry.newer = null;
+    if (older) older.newer = newer;
+    if (newer) {
+      newer.older = older;
+      return;
+    }
+    if (older) this.newest.set(entry.key, older);
+    else this.newest.delete(entry.key);
+    if (!entry.deleted !== isShown(older)) this.shownChanged(entry.deleted ? 1 : -1);
   }
 
-  private update(key: BoxKey, change: () => void): void {
-    const wasShown = this.get(key) !== undefined;
-    change();
-    const isShown = this.get(key) !== undefined;
-    if (wasShown !== isShown) {
-      this.shownCount += isShown ? 1 : -1;
-      this.sortedKeys = null;
-    }
+  private shownChanged(by: number): void {
+    this.shownCount += by;
+    this.sortedKeys = null;
   }
 }
