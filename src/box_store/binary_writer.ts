@@ -24,6 +24,8 @@ const INT64_LIMIT = 2 ** 63;
  */
 export class BinaryWriter {
   private buffer = Buffer.allocUnsafe(INITIAL_CAPACITY);
+  /** The buffer's doubles go through a view: faster than Buffer's own methods once optimised. */
+  private view = viewOf(this.buffer);
   private offset = 0;
   /** Lists and maps open around the value being written. */
   private depth = 0;
@@ -57,7 +59,7 @@ export class BinaryWriter {
       throw error;
     }
     const length = this.offset - start + 4;
-    this.buffer.writeUInt32LE(length, start);
+    this.view.setUint32(start, length, true);
     this.uint32(crc32(this.buffer, start, this.offset));
     return length;
   }
@@ -70,6 +72,7 @@ export class BinaryWriter {
     const larger = Buffer.allocUnsafe(capacity);
     this.buffer.copy(larger, 0, 0, this.offset);
     this.buffer = larger;
+    this.view = viewOf(larger);
   }
 
   private byte(value: number): void {
@@ -79,13 +82,13 @@ export class BinaryWriter {
 
   private uint32(value: number): void {
     this.reserve(4);
-    this.buffer.writeUInt32LE(value, this.offset);
+    this.view.setUint32(this.offset, value, true);
     this.offset += 4;
   }
 
   private double(value: number): void {
     this.reserve(8);
-    this.buffer.writeDoubleLE(value, this.offset);
+    this.view.setFloat64(this.offset, value, true);
     this.offset += 8;
   }
 
@@ -93,7 +96,7 @@ export class BinaryWriter {
   private string(text: string): void {
     this.reserve(4 + text.length * 3);
     const written = writeUtf8(this.buffer, text, this.offset + 4);
-    this.buffer.writeUInt32LE(written, this.offset);
+    this.view.setUint32(this.offset, written, true);
     this.offset += 4 + written;
   }
 
@@ -253,6 +256,10 @@ export function checkKey(key: BoxKey): void {
   throw new TesselError(
     "A key must be an integer from 0 to 4294967295 or a string of at most 255 UTF-8 bytes.",
   );
+}
+
+function viewOf(buffer: Buffer): DataView {
+  return new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
 function isStoredAsInteger(value: number): boolean {
