@@ -21,6 +21,8 @@ interface Batch {
   writer: BinaryWriter;
   entries: Entry[];
   done: Promise<void>;
+  complete: (compaction?: Promise<void>) => void;
+  fail: (error: unknown) => void;
 }
 
 /** A writer whose buffer grew beyond this is not kept for the next batch. */
@@ -38,8 +40,12 @@ export class Box {
   private failure: { when: string; cause: unknown } | null = null;
   private writePosition = 0;
   private compactionScheduled = false;
-  /** File work runs one task at a time: appends, compactions and the close, in the order asked. */
-  private fileTasks: Promise<unknown> = Promise.resolve();
+  /**
+   * File work runs one task at a time, in the order asked: appends, compactions and the close. The
+   * tasks are synchronous; the queue is worked off in a microtask once the calls that filled it end.
+   */
+  private readonly fileTasks: (() => void)[] = [];
+  private workingOff = false;
   /** The batch that new changes join, until its write starts or another file task is queued. */
   private openBatch: Batch | null = null;
   /** The writer of the last batch written, kept to encode the next one. */
@@ -108,11 +114,13 @@ export class Box {
       return;
     }
     this.compactionScheduled = true;
-    try {
-      await this.runFileTask(() => this.rewriteLiveFrames());
-    } finally {
-      this.compactionScheduled = false;
-    }
+    await this.runFileTask(() => {
+      try {
+        this.rewriteLiveFrames();
+      } finally {
+        this.compactionScheduled = false;
+      }
+    });
   }
 
   async close(): Promise<void> {
@@ -174,10 +182,24 @@ export class Box {
   private startBatch(): Batch {
     const writer = this.spareWriter ?? new BinaryWriter();
     this.spareWriter = null;
-    const batch: Batch = { writer, entries: [], done: Promise.resolve() };
-    batch.done = this.runFileTask(() => this.append(batch)).then((wrote) =>
-      wrote && shouldCompact(this.index.size, this.index.superseded) ? this.compact() : undefined,
-    );
+    const batch = { writer, entries: [] } as unknown as Batch;
+    batch.done = new Promise((resolve, reject) => {
+      batch.complete = resolve;
+      batch.fail = reject;
+    });
+    this.queueFileTask(() => {
+      let wrote: boolean;
+      try {
+        wrote = this.append(batch);
+      } catch (error) {
+        batch.fail(error);
+        return;
+      }
+      // A batch that leads to a compaction completes with it.
+      batch.complete(
+        wrote && shouldCompact(this.index.size, this.index.superseded) ? this.compact() : undefined,
+      );
+    });
     this.openBatch = batch;
     return batch;
   }
@@ -282,11 +304,30 @@ export class Box {
     fs.rmSync(this.paths.lock, { force: true });
   }
 
-  /** Queues a file task; changes made after it go into a batch of their own, written after it. */
+  /** Queues a file task and gives its outcome. */
   private runFileTask<T>(task: () => T): Promise<T> {
+    return new Promise((resolve, reject) =>
+      this.queueFileTask(() => {
+        try {
+          resolve(task());
+        } catch (error) {
+          reject(error);
+        }
+      }),
+    );
+  }
+
+  /** Queues a file task; changes made after it go into a batch of their own, written after it. */
+  private queueFileTask(task: () => void): void {
     this.openBatch = null;
-    const run = this.fileTasks.then(task);
-    this.fileTasks = run.catch(() => undefined);
-    return run;
+    this.fileTasks.push(task);
+    if (this.workingOff) return;
+    this.workingOff = true;
+    queueMicrotask(() => {
+      // Tasks queued by a task, such as the compaction that a write leads to, run in this same turn.
+      for (let next = 0; next < this.fileTasks.length; next++) (this.fileTasks[next] as () => void)();
+      this.fileTasks.length = 0;
+      this.workingOff = false;
+    });
   }
 }
