@@ -248,27 +248,34 @@ async function fillStores(dir: string): Promise<void> {
   sql.close();
 }
 
-/** Opens each store and reads every value; the values are kept until the store closes. */
+/** Opens each store and reads every value, adding up their lengths; none keeps the values. */
 const readAll: Record<string, (dir: string) => Promise<unknown>> = {
   box: (dir) =>
     withBox(dir, async (box) => {
       let total = 0;
       for (let i = 0; i < KEYS; i++) total += (box.get(keyFor(i)) as string).length;
-      if (total !== KEYS * 100) throw new Error("box values wrong");
+      checkTotal(total);
     }),
   lmdb: async (dir) => {
     const db = lmdb(dir);
-    const values: string[] = [];
-    for (let i = 0; i < KEYS; i++) values.push(db.get(keyFor(i)) as string);
+    let total = 0;
+    for (let i = 0; i < KEYS; i++) total += (db.get(keyFor(i)) as string).length;
+    checkTotal(total);
     await db.close();
   },
   sqlite: async (dir) => {
     const { db } = sqlite(dir);
-    const values = db.prepare("SELECT value FROM box").all();
-    if (values.length !== KEYS) throw new Error("sqlite values wrong");
+    let total = 0;
+    for (const row of db.prepare("SELECT value FROM box").iterate())
+      total += (row as { value: string }).value.length;
+    checkTotal(total);
     db.close();
   },
 };
+
+function checkTotal(total: number): void {
+  if (total !== KEYS * 100) throw new Error(`read ${total} bytes of values, not ${KEYS * 100}`);
+}
 
 async function benchOpen(): Promise<void> {
   await inTempDir(async (dir) => {

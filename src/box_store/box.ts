@@ -2,7 +2,7 @@ import fs from "node:fs";
 import { BinaryWriter, checkKey } from "./binary_writer";
 import { copyFrames, shouldCompact } from "./compaction";
 import { readWhole, writeAt } from "./file_io";
-import { entryValue, scanFrames } from "./frames";
+import { scanFrames } from "./frames";
 import { type Entry, KeyIndex } from "./key_index";
 import { TesselError } from "./tessel_error";
 import type { BoxKey, BoxValue } from "./values";
@@ -80,7 +80,7 @@ export class Box {
   load(): void {
     const fd = this.boxFd();
     const bytes = readWhole(fd);
-    const end = scanFrames(bytes, (entry) => this.index.load(entry));
+    const end = scanFrames(bytes, (key, deleted, offset) => this.index.load(bytes, key, deleted, offset));
     if (end.offset < bytes.length) {
       console.log("Recovering corrupted box.");
       fs.ftruncateSync(fd, end.offset);
@@ -90,8 +90,7 @@ export class Box {
 
   get(key: BoxKey): BoxValue {
     this.checkOpen();
-    const entry = this.index.get(key);
-    return entry ? entryValue(entry) : null;
+    return this.index.value(key) ?? null;
   }
 
   put(key: BoxKey, value: BoxValue): Promise<void> {
@@ -164,7 +163,8 @@ export class Box {
       const entry: Entry = {
         key,
         value,
-        encoded: null,
+        source: null,
+        sourceOffset: 0,
         deleted,
         length,
         offset: -1,

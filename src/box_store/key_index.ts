@@ -1,12 +1,16 @@
 import type { Buffer } from "node:buffer";
+import { uint32At } from "./binary_reader";
+import { frameValue } from "./frames";
 import type { BoxKey, BoxValue } from "./values";
 
 /** One frame's record: what the index holds for a key, and where its frame sits in the box file. */
 export interface Entry {
   key: BoxKey;
+  /** The value put; for a frame read at open, null: the value is built from source on each get. */
   value: BoxValue;
-  /** The value's bytes in the box file as read at open, until the first get decodes them. */
-  encoded: Buffer | null;
+  /** The bytes read at open that hold this frame at sourceOffset, or null for a change put since. */
+  source: Buffer | null;
+  sourceOffset: number;
   deleted: boolean;
   /** The frame's size in bytes. */
   length: number;
@@ -24,7 +28,15 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-const isShown = (entry: Entry | null | undefined): entry is Entry => entry != null && !entry.deleted;
+/**
+ * A key's newest link. A frame read at open that no change has touched since is kept as nothing but
+ * its offset in the bytes read (equal to its offset in the file until the first compaction): an
+ * open of many keys then builds no object beyond the keys themselves.
+ */
+type Link = Entry | number;
+
+const isShown = (link: Link | null | undefined): boolean =>
+  typeof link === "number" || (link != null && !link.deleted);
 
 /**
  * The in-memory map of a box, with the count of entries that replacements and deletions displaced.
@@ -33,7 +45,9 @@ const isShown = (entry: Entry | null | undefined): entry is Entry => entry != nu
  * change can drop out of the chain alone. One map lookup answers a get.
  */
 export class KeyIndex {
-  private readonly newest = new Map<BoxKey, Entry>();
+  private readonly newest = new Map<BoxKey, Link>();
+  /** The bytes read at open, which frames kept as offsets point into. */
+  private loaded: Buffer | null = null;
   private sortedKeys: BoxKey[] | null = [];
   private shownCount = 0;
   superseded = 0;
@@ -43,10 +57,15 @@ export class KeyIndex {
     return this.shownCount;
   }
 
-  /** The key's entry with every change made so far, written or not. */
-  get(key: BoxKey): Entry | undefined {
-    const entry = this.newest.get(key);
-    return entry === undefined || entry.deleted ? undefined : entry;
+  /** The key's value with every change made so far, written or not; undefined when it has none. */
+  value(key: BoxKey): BoxValue | undefined {
+    const link = this.newest.get(key);
+    if (typeof link === "number") {
+      const bytes = this.loaded as Buffer;
+      return frameValue(bytes, link, uint32At(bytes, link));
+    }
+    if (link === undefined || link.deleted) return undefined;
+    return link.source === null ? link.value : frameValue(link.source, link.sourceOffset, link.length);
   }
 
   /** Whether the key has an entry in the box file or a change on its way there. */
@@ -58,7 +77,7 @@ export class KeyIndex {
   keys(): BoxKey[] {
     if (this.sortedKeys === null) {
       const keys: BoxKey[] = [];
-      for (const [key, entry] of this.newest) if (!entry.deleted) keys.push(key);
+      for (const [key, link] of this.newest) if (isShown(link)) keys.push(key);
       this.sortedKeys = keys.sort(compareKeys);
     }
     return this.sortedKeys;
@@ -67,25 +86,27 @@ export class KeyIndex {
   /** The entries whose frames are the last written for their keys: all that a compaction keeps. */
   written(): Entry[] {
     const written: Entry[] = [];
-    for (let entry of this.newest.values()) {
+    for (const key of this.newest.keys()) {
+      let entry = this.entryOf(key);
       while (entry.older !== null) entry = entry.older;
       if (entry.offset !== -1) written.push(entry);
     }
     return written;
   }
 
-  /** Applies a frame read from the box file at open, when no change is queued yet. */
-  load(entry: Entry): void {
-    const displaced = this.newest.get(entry.key);
+  /** Applies a frame read from the box file at open (bytes[offset...]), when no change is queued yet. */
+  load(bytes: Buffer, key: BoxKey, deleted: boolean, offset: number): void {
+    this.loaded = bytes;
+    const displaced = this.newest.has(key);
     if (displaced) this.superseded++;
-    if (!entry.deleted) this.newest.set(entry.key, entry);
-    else if (displaced) this.newest.delete(entry.key);
-    if (!displaced !== entry.deleted) this.shownChanged(entry.deleted ? -1 : 1);
+    if (!deleted) this.newest.set(key, offset);
+    else if (displaced) this.newest.delete(key);
+    if (!displaced !== deleted) this.shownChanged(deleted ? -1 : 1);
   }
 
   /** Shows a change at once, while its write waits its turn. */
   add(entry: Entry): void {
-    const previous = this.newest.get(entry.key) ?? null;
+    const previous = this.newest.has(entry.key) ? this.entryOf(entry.key) : null;
     const wasShown = isShown(previous);
     if (wasShown) this.superseded++;
     entry.older = previous;
@@ -119,6 +140,27 @@ export class KeyIndex {
     if (older) this.newest.set(entry.key, older);
     else this.newest.delete(entry.key);
     if (!entry.deleted !== isShown(older)) this.shownChanged(entry.deleted ? 1 : -1);
+  }
+
+  /** The key's newest link as an entry, built from the bytes read at open when kept as an offset. */
+  private entryOf(key: BoxKey): Entry {
+    const link = this.newest.get(key) as Link;
+    if (typeof link !== "number") return link;
+    const source = this.loaded as Buffer;
+    const length = uint32At(source, link);
+    const entry: Entry = {
+      key,
+      value: null,
+      source,
+      sourceOffset: link,
+      deleted: false,
+      length,
+      offset: link,
+      older: null,
+      newer: null,
+    };
+    this.newest.set(key, entry);
+    return entry;
   }
 
   private shownChanged(by: number): void {
