@@ -4,7 +4,7 @@
 // per peer, the median over rounds of the peer's time over the box store's: above 1 when the box
 // store is faster.
 import { execFileSync } from "node:child_process";
-import { closeSync, openSync, writeSync } from "node:fs";
+import { closeSync, existsSync, openSync, readFileSync, writeSync } from "node:fs";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -300,11 +300,21 @@ async function benchOpen(): Promise<void> {
 
 const self = fileURLToPath(import.meta.url);
 
+/**
+ * The process's peak resident set so far. Linux keeps it per address space (VmHWM), so that a child
+ * does not start from its parent's peak, which getrusage's maxRSS carries over through exec.
+ */
+function peakResident(): number {
+  const status = existsSync("/proc/self/status") ? readFileSync("/proc/self/status", "utf8") : "";
+  const highWater = /VmHWM:\s+(\d+) kB/.exec(status);
+  return (highWater ? Number(highWater[1]) : process.resourceUsage().maxRSS) * 1024;
+}
+
 /** In a fresh process: how far the resident set's peak rises while one store opens and reads all. */
 async function measurePeak(store: string, dir: string): Promise<void> {
-  const before = process.resourceUsage().maxRSS;
+  const before = peakResident();
   await readAll[store]?.(dir);
-  console.log(JSON.stringify((process.resourceUsage().maxRSS - before) * 1024));
+  console.log(JSON.stringify(peakResident() - before));
 }
 
 const [mode, store, dir] = process.argv.slice(2);
