@@ -52,6 +52,12 @@ export class BinaryReader {
     throw new TesselError("Unsupported key type. Frame might be corrupted.");
   }
 
+  /** Steps over a key that key() has accepted. */
+  skipKey(): void {
+    const kind = this.uint8();
+    this.position += kind === 0 ? 4 : 1 + (this.bytes[this.position] as number);
+  }
+
   /**
    * Builds one value from bytes that skipValue has accepted, checking neither UTF-8 nor nesting
    * again. The two walk the same type table, each at its best speed; a test holds them to the same

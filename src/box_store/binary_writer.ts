@@ -100,14 +100,18 @@ export class BinaryWriter {
     this.offset += 4 + written;
   }
 
+  /** Refuses keys that the one-byte length or the 4-byte integer of the key encoding cannot hold. */
   private key(key: BoxKey): void {
     if (typeof key === "number") {
+      if (!(Number.isInteger(key) && key >= 0 && key <= 0xffffffff)) throw invalidKey();
       this.byte(0);
       this.uint32(key);
       return;
     }
+    if (typeof key !== "string") throw invalidKey();
     this.reserve(2 + key.length * 3);
     const written = writeUtf8(this.buffer, key, this.offset + 2);
+    if (written > 255) throw invalidKey();
     this.buffer[this.offset] = 1;
     this.buffer[this.offset + 1] = written;
     this.offset += 2 + written;
@@ -229,10 +233,7 @@ export class BinaryWriter {
     this.byte(list.boxName.length);
     this.reserve(list.boxName.length);
     this.offset += this.buffer.write(list.boxName, this.offset, "latin1");
-    for (const key of list.keys) {
-      checkKey(key);
-      this.key(key);
-    }
+    for (const key of list.keys) this.key(key);
   }
 
   private bigInteger(value: bigint): void {
@@ -246,14 +247,8 @@ export class BinaryWriter {
   }
 }
 
-/** Rejects keys that the one-byte length or the 4-byte integer of the key encoding cannot hold. */
-export function checkKey(key: BoxKey): void {
-  if (typeof key === "number") {
-    if (Number.isInteger(key) && key >= 0 && key <= 0xffffffff) return;
-  } else if (typeof key === "string") {
-    if (Buffer.byteLength(key) <= 255) return;
-  }
-  throw new TesselError(
+function invalidKey(): TesselError {
+  return new TesselError(
     "A key must be an integer from 0 to 4294967295 or a string of at most 255 UTF-8 bytes.",
   );
 }

@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import { BinaryWriter, checkKey } from "./binary_writer";
+import { BinaryWriter } from "./binary_writer";
 import { copyFrames, shouldCompact } from "./compaction";
 import { readWhole, writeAt } from "./file_io";
 import { scanFrames } from "./frames";
@@ -157,7 +157,6 @@ export class Box {
   private change(key: BoxKey, value: BoxValue, deleted: boolean): Promise<void> {
     try {
       this.checkOpen();
-      checkKey(key);
       const batch = this.openBatch ?? this.startBatch();
       const length = batch.writer.frame(key, value, deleted);
       const entry: Entry = {

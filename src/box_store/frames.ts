@@ -53,6 +53,6 @@ const valueReader = new BinaryReader(Buffer.alloc(0), 0, 0, 0);
 /** Builds the value of the frame at offset, which scanFrames has accepted. */
 export function frameValue(bytes: Buffer, offset: number, length: number): BoxValue {
   valueReader.frame(bytes, offset, length);
-  valueReader.key();
+  valueReader.skipKey();
   return valueReader.value();
 }

@@ -87,7 +87,7 @@ export class KeyIndex {
   written(): Entry[] {
     const written: Entry[] = [];
     for (const key of this.newest.keys()) {
-      let entry = this.entryOf(key);
+      let entry = this.entryOf(key, this.newest.get(key) as Link);
       while (entry.older !== null) entry = entry.older;
       if (entry.offset !== -1) written.push(entry);
     }
@@ -97,16 +97,18 @@ export class KeyIndex {
   /** Applies a frame read from the box file at open (bytes[offset...]), when no change is queued yet. */
   load(bytes: Buffer, key: BoxKey, deleted: boolean, offset: number): void {
     this.loaded = bytes;
-    const displaced = this.newest.has(key);
+    // One lookup a frame: whether a key was displaced shows in the map's size.
+    const before = this.newest.size;
+    const displaced = deleted ? this.newest.delete(key) : this.newest.set(key, offset).size === before;
     if (displaced) this.superseded++;
-    if (!deleted) this.newest.set(key, offset);
-    else if (displaced) this.newest.delete(key);
     if (!displaced !== deleted) this.shownChanged(deleted ? -1 : 1);
   }
 
   /** Shows a change at once, while its write waits its turn. */
   add(entry: Entry): void {
-    const previous = this.newest.has(entry.key) ? this.entryOf(entry.key) : null;
+    const link = this.newest.get(entry.key);
+    const previous =
+      link === undefined ? null : typeof link === "number" ? this.entryOf(entry.key, link) : link;
     const wasShown = isShown(previous);
     if (wasShown) this.superseded++;
     entry.older = previous;
@@ -143,8 +145,7 @@ export class KeyIndex {
   }
 
   /** The key's newest link as an entry, built from the bytes read at open when kept as an offset. */
-  private entryOf(key: BoxKey): Entry {
-    const link = this.newest.get(key) as Link;
+  private entryOf(key: BoxKey, link: Link): Entry {
     if (typeof link !== "number") return link;
     const source = this.loaded as Buffer;
     const length = uint32At(source, link);
