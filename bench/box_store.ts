@@ -1,26 +1,30 @@
-// Box store benchmarks: puts of a course list and the open of a large box, each against a
-// baseline run in the same process. Run with `npm run bench`.
+// Box store benchmarks against two embedded stores (lmdb, better-sqlite3) and against the floor of
+// the box store's own work (encoding its frames and handing them to fs.writeSync), all in the same
+// run, in alternating rounds. Run with `npm run bench`. Each line gives the box store's rate and,
+// per peer, the median over rounds of the peer's time over the box store's: above 1 when the box
+// store is faster.
 import { execFileSync } from "node:child_process";
-import { closeSync, openSync, writeSync } from "node:fs";
-import { mkdtemp, open, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { closeSync, existsSync, openSync, readFileSync, writeSync } from "node:fs";
+import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
+import { open as openLmdb } from "lmdb";
 import { type BoxValue, TesselStore } from "../src/box_store";
 import { BinaryWriter } from "../src/box_store/binary_writer";
-import { crc32 } from "../src/box_store/crc32";
-import { alternate } from "./measure";
+import { alternateRounds, median, medianRatio } from "./measure";
 
-const PUTS = 10_000;
-const OPEN_FILE_BYTES = 10_000_000;
+const REPLACES = 10_000;
+const KEYS = 100_000;
+const ROUNDS = 7;
 
-/** A course list like the server's, about 1 KiB as JSON. */
-function courseList(seed: number): BoxValue[] {
+/** A course list like the server's, about 1.3 KB as a frame. */
+function courseList(): BoxValue[] {
   const courses: BoxValue[] = [];
   for (let i = 0; JSON.stringify(courses).length < 1024; i++) {
     courses.push({
-      course_id: `course-${seed}-${i}`,
+      course_id: `course-${i}`,
       course_name: i % 2 ? "Английский для говорящих по-русски" : "Russian for English speakers",
       from_language: i % 2 ? "ru" : "en",
       learning_language: i % 2 ? "en" : "ru",
@@ -31,13 +35,10 @@ function courseList(seed: number): BoxValue[] {
   return courses;
 }
 
-function frameBytes(key: string, value: BoxValue): Buffer {
-  const writer = new BinaryWriter();
-  writer.frame(key, value, false);
-  return Buffer.from(writer.bytes());
-}
+const keyFor = (i: number) => `key-${String(i).padStart(6, "0")}`;
+const valueFor = (i: number) => `value ${i} `.padEnd(100, "x");
 
-async function inTempDir<T>(run: (dir: string) => Promise<T>): Promise<T> {
+async function inTempDir<T>(run: (dir: string) => T | Promise<T>): Promise<T> {
   const dir = await mkdtemp(join(tmpdir(), "tolvane-bench-"));
   try {
     return await run(dir);
@@ -46,116 +47,285 @@ async function inTempDir<T>(run: (dir: string) => Promise<T>): Promise<T> {
   }
 }
 
-async function benchPuts(): Promise<void> {
-  const list = courseList(0);
-  const frame = frameBytes("courses", list);
-  const times = await alternate(5, {
-    box: () =>
-      inTempDir(async (dir) => {
-        const store = new TesselStore();
-        store.init(dir);
-        const box = await store.openBox("coursesBox");
-        for (let i = 0; i < PUTS; i++) await box.put("courses", list);
-        await box.close();
-      }),
-    write: () =>
-      inTempDir(async (dir) => {
-        const file = await open(join(dir, "plain"), "w");
-        for (let i = 0, position = 0; i < PUTS; i++, position += frame.length) {
-          await file.write(frame, 0, frame.length, position);
-        }
-        await file.close();
-      }),
-    writeSync: () =>
-      inTempDir(async (dir) => {
-        const fd = openSync(join(dir, "plain"), "w");
-        for (let i = 0, position = 0; i < PUTS; i++, position += frame.length) {
-          writeSync(fd, frame, 0, frame.length, position);
-        }
-        closeSync(fd);
-      }),
-    sqlite: () =>
-      inTempDir(async (dir) => {
-        const db = new Database(join(dir, "bench.sqlite"));
-        db.pragma("journal_mode = WAL");
-        db.pragma("synchronous = OFF");
-        db.exec("CREATE TABLE boxes (key TEXT PRIMARY KEY, value TEXT)");
-        const replace = db.prepare("INSERT OR REPLACE INTO boxes (key, value) VALUES (?, ?)");
-        for (let i = 0; i < PUTS; i++) replace.run("courses", JSON.stringify(list));
-        db.close();
-      }),
-  });
-  const box = times.box as number;
-  const row = (label: string, seconds: number, note: string) =>
-    console.log(
-      `  ${label.padEnd(34)} ${Math.round(PUTS / seconds)}/s   ratio ${(seconds / box).toFixed(2)}  ${note}`,
-    );
-  console.log(`puts of a ${frame.length}-byte course list frame, ${PUTS} in a row (medians of 5 rounds;`);
-  console.log("ratio: the baseline's time over the box store's, above 1 when the box store is faster):");
-  console.log(`  ${"box store puts".padEnd(34)} ${Math.round(PUTS / box)}/s`);
-  row("fs write (thread pool) appends", times.write as number, "target 0.8 or better");
-  row("fs.writeSync appends", times.writeSync as number, "the call the box store makes itself");
-  row("better-sqlite3 row replaces", times.sqlite as number, "target above 1");
-}
-
-/** A box file of about 10 MB: frames of distinct keys, each holding a course list. */
-async function writeLargeBox(dir: string): Promise<string> {
-  const frames: Buffer[] = [];
-  for (let size = 0, i = 0; size < OPEN_FILE_BYTES; i++) {
-    const frame = frameBytes(`courses-${i}`, courseList(i));
-    frames.push(frame);
-    size += frame.length;
-  }
-  const file = join(dir, "large.tessel");
-  await writeFile(file, Buffer.concat(frames));
-  return file;
-}
-
-async function openBox(dir: string): Promise<number> {
+async function withBox(
+  dir: string,
+  run: (box: Awaited<ReturnType<TesselStore["openBox"]>>) => Promise<void>,
+) {
   const store = new TesselStore();
   store.init(dir);
-  const box = await store.openBox("large");
-  const { length } = box;
+  const box = await store.openBox("bench");
+  await run(box);
   await box.close();
-  return length;
 }
 
-async function readAndCheck(file: string): Promise<number> {
-  const bytes = await readFile(file);
-  return crc32(bytes);
+function sqlite(dir: string) {
+  const db = new Database(join(dir, "bench.sqlite"));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = OFF");
+  db.exec("CREATE TABLE IF NOT EXISTS box (key TEXT PRIMARY KEY, value TEXT)");
+  return { db, replace: db.prepare("INSERT OR REPLACE INTO box (key, value) VALUES (?, ?)") };
+}
+
+const lmdb = (dir: string) => openLmdb({ path: join(dir, "lmdb"), noSync: true, compression: false });
+
+/** Encodes each frame on its own and writes it with its own call: what an awaited put cannot beat. */
+function framesOneByOne(
+  dir: string,
+  count: number,
+  key: (i: number) => string,
+  value: (i: number) => BoxValue,
+) {
+  const fd = openSync(join(dir, "floor"), "w");
+  const writer = new BinaryWriter();
+  for (let i = 0, position = 0; i < count; i++) {
+    writer.clear();
+    const length = writer.frame(key(i), value(i), false);
+    writeSync(fd, writer.bytes(), 0, length, position);
+    position += length;
+  }
+  closeSync(fd);
+}
+
+/** Encodes every frame into one buffer and writes it with one call. */
+function framesAtOnce(
+  dir: string,
+  count: number,
+  key: (i: number) => string,
+  value: (i: number) => BoxValue,
+) {
+  const writer = new BinaryWriter();
+  for (let i = 0; i < count; i++) writer.frame(key(i), value(i), false);
+  const bytes = writer.bytes();
+  const fd = openSync(join(dir, "floor"), "w");
+  writeSync(fd, bytes, 0, bytes.length, 0);
+  closeSync(fd);
+}
+
+function report(
+  title: string,
+  count: number,
+  times: Record<string, number[]>,
+  targets: Record<string, string>,
+) {
+  const rate = Math.round(count / median(times.box as number[]));
+  const peers = Object.keys(times)
+    .filter((name) => name !== "box")
+    .map(
+      (name) =>
+        `${name} ${medianRatio(times, "box", name).toFixed(2)}${targets[name] ? ` (${targets[name]})` : ""}`,
+    );
+  console.log(`${title.padEnd(38)} ${String(rate).padStart(8)}/s | ${peers.join(" | ")}`);
+}
+
+async function benchReplaces(): Promise<void> {
+  const list = courseList();
+  const json = () => JSON.stringify(list);
+  const times = await alternateRounds(ROUNDS, {
+    box: () =>
+      inTempDir((dir) =>
+        withBox(dir, async (box) => {
+          for (let i = 0; i < REPLACES; i++) await box.put("courses", list);
+        }),
+      ),
+    lmdb: () =>
+      inTempDir((dir) => {
+        const db = lmdb(dir);
+        for (let i = 0; i < REPLACES; i++) db.putSync("courses", list);
+        return db.close();
+      }),
+    sqlite: () =>
+      inTempDir((dir) => {
+        const { db, replace } = sqlite(dir);
+        for (let i = 0; i < REPLACES; i++) replace.run("courses", json());
+        db.close();
+      }),
+    floor: () =>
+      inTempDir((dir) =>
+        framesOneByOne(
+          dir,
+          REPLACES,
+          () => "courses",
+          () => list,
+        ),
+      ),
+  });
+  const frame = new BinaryWriter().frame("courses", list, false);
+  report(`${REPLACES / 1000}k awaited replaces, ${frame} B frame`, REPLACES, times, {
+    lmdb: "target > 1",
+    floor: "encode + writeSync, target >= 0.9",
+  });
+}
+
+async function benchDistinctAwaited(): Promise<void> {
+  const times = await alternateRounds(ROUNDS, {
+    box: () =>
+      inTempDir((dir) =>
+        withBox(dir, async (box) => {
+          for (let i = 0; i < KEYS; i++) await box.put(keyFor(i), valueFor(i));
+        }),
+      ),
+    lmdb: () =>
+      inTempDir((dir) => {
+        const db = lmdb(dir);
+        for (let i = 0; i < KEYS; i++) db.putSync(keyFor(i), valueFor(i));
+        return db.close();
+      }),
+    sqlite: () =>
+      inTempDir((dir) => {
+        const { db, replace } = sqlite(dir);
+        for (let i = 0; i < KEYS; i++) replace.run(keyFor(i), valueFor(i));
+        db.close();
+      }),
+    floor: () => inTempDir((dir) => framesOneByOne(dir, KEYS, keyFor, valueFor)),
+  });
+  report(`${KEYS / 1000}k awaited puts, distinct keys`, KEYS, times, {
+    lmdb: "target > 1",
+    sqlite: "target > 1",
+    floor: "encode + writeSync each",
+  });
+}
+
+async function benchDistinctAtOnce(): Promise<void> {
+  const times = await alternateRounds(ROUNDS, {
+    box: () =>
+      inTempDir((dir) =>
+        withBox(dir, async (box) => {
+          const puts: Promise<void>[] = [];
+          for (let i = 0; i < KEYS; i++) puts.push(box.put(keyFor(i), valueFor(i)));
+          await Promise.all(puts);
+        }),
+      ),
+    lmdbPuts: () =>
+      inTempDir(async (dir) => {
+        const db = lmdb(dir);
+        const puts: Promise<boolean>[] = [];
+        for (let i = 0; i < KEYS; i++) puts.push(db.put(keyFor(i), valueFor(i)));
+        await Promise.all(puts);
+        await db.close();
+      }),
+    lmdbTxn: () =>
+      inTempDir((dir) => {
+        const db = lmdb(dir);
+        db.transactionSync(() => {
+          for (let i = 0; i < KEYS; i++) db.putSync(keyFor(i), valueFor(i));
+        });
+        return db.close();
+      }),
+    sqliteTxn: () =>
+      inTempDir((dir) => {
+        const { db, replace } = sqlite(dir);
+        db.transaction(() => {
+          for (let i = 0; i < KEYS; i++) replace.run(keyFor(i), valueFor(i));
+        })();
+        db.close();
+      }),
+    floor: () => inTempDir((dir) => framesAtOnce(dir, KEYS, keyFor, valueFor)),
+  });
+  report(`${KEYS / 1000}k puts issued at once, distinct keys`, KEYS, times, {
+    lmdbPuts: "target > 1",
+    lmdbTxn: "target > 1",
+    sqliteTxn: "target > 1",
+    floor: "encode all + one writeSync",
+  });
+}
+
+/** The same 100k keys and values in a box, an lmdb database and an sqlite table. */
+async function fillStores(dir: string): Promise<void> {
+  await withBox(dir, async (box) => {
+    const puts: Promise<void>[] = [];
+    for (let i = 0; i < KEYS; i++) puts.push(box.put(keyFor(i), valueFor(i)));
+    await Promise.all(puts);
+  });
+  const db = lmdb(dir);
+  db.transactionSync(() => {
+    for (let i = 0; i < KEYS; i++) db.putSync(keyFor(i), valueFor(i));
+  });
+  await db.close();
+  const { db: sql, replace } = sqlite(dir);
+  sql.transaction(() => {
+    for (let i = 0; i < KEYS; i++) replace.run(keyFor(i), valueFor(i));
+  })();
+  sql.close();
+}
+
+/** Opens each store and reads every value, adding up their lengths; none keeps the values. */
+const readAll: Record<string, (dir: string) => Promise<unknown>> = {
+  box: (dir) =>
+    withBox(dir, async (box) => {
+      let total = 0;
+      for (let i = 0; i < KEYS; i++) total += (box.get(keyFor(i)) as string).length;
+      checkTotal(total);
+    }),
+  lmdb: async (dir) => {
+    const db = lmdb(dir);
+    let total = 0;
+    for (let i = 0; i < KEYS; i++) total += (db.get(keyFor(i)) as string).length;
+    checkTotal(total);
+    await db.close();
+  },
+  sqlite: async (dir) => {
+    const { db } = sqlite(dir);
+    let total = 0;
+    for (const row of db.prepare("SELECT value FROM box").iterate())
+      total += (row as { value: string }).value.length;
+    checkTotal(total);
+    db.close();
+  },
+};
+
+function checkTotal(total: number): void {
+  if (total !== KEYS * 100) throw new Error(`read ${total} bytes of values, not ${KEYS * 100}`);
 }
 
 async function benchOpen(): Promise<void> {
   await inTempDir(async (dir) => {
-    const file = await writeLargeBox(dir);
-    const { size } = await stat(file);
-    const times = await alternate(7, { open: () => openBox(dir), read: () => readAndCheck(file) });
-    console.log(`opening a ${(size / 1e6).toFixed(1)} MB box file (medians of 7 rounds):`);
-    console.log(`  box store open          ${((times.open as number) * 1000).toFixed(1)} ms`);
-    console.log(
-      `  readFile + one CRC pass ${((times.read as number) * 1000).toFixed(1)} ms   ratio ${((times.read as number) / (times.open as number)).toFixed(2)} (target 0.5 or better)`,
-    );
-    const peak = (mode: string) =>
-      JSON.parse(execFileSync(process.execPath, ["--import", "tsx", self, mode, dir]).toString()) as number;
-    console.log(
-      `  peak memory of the open: ${(peak("--open-memory") / size).toFixed(2)} x the file size (readFile + CRC: ${(peak("--read-memory") / size).toFixed(2)} x)`,
-    );
+    await fillStores(dir);
+    const { size } = await stat(join(dir, "bench.tessel"));
+    const times = await alternateRounds(ROUNDS, {
+      box: () => readAll.box?.(dir) as Promise<unknown>,
+      lmdb: () => readAll.lmdb?.(dir) as Promise<unknown>,
+      sqlite: () => readAll.sqlite?.(dir) as Promise<unknown>,
+    });
+    report(`open + read all ${KEYS / 1000}k, ${(size / 1e6).toFixed(1)} MB`, KEYS, times, {
+      lmdb: "target > 1",
+    });
+    const peak = (store: string) =>
+      JSON.parse(
+        execFileSync(process.execPath, ["--import", "tsx", self, "--peak", store, dir]).toString(),
+      ) as number;
+    const peaks = Object.keys(readAll).map((store) => `${store} ${(peak(store) / size).toFixed(2)}`);
+    console.log(`${"peak memory of it, x the box file".padEnd(38)} ${peaks.join(" | ")} (box target <= 2)`);
   });
 }
 
 const self = fileURLToPath(import.meta.url);
 
-/** In a fresh process: how far the resident set's peak rises during one open (or one read). */
-async function measurePeak(mode: string, dir: string): Promise<void> {
-  const before = process.resourceUsage().maxRSS;
-  await (mode === "--open-memory" ? openBox(dir) : readAndCheck(join(dir, "large.tessel")));
-  console.log(JSON.stringify((process.resourceUsage().maxRSS - before) * 1024));
+/**
+ * The process's peak resident set so far. Linux keeps it per address space (VmHWM), so that a child
+ * does not start from its parent's peak, which getrusage's maxRSS carries over through exec.
+ */
+function peakResident(): number {
+  const status = existsSync("/proc/self/status") ? readFileSync("/proc/self/status", "utf8") : "";
+  const highWater = /VmHWM:\s+(\d+) kB/.exec(status);
+  return (highWater ? Number(highWater[1]) : process.resourceUsage().maxRSS) * 1024;
 }
 
-const [mode, dir] = process.argv.slice(2);
-if (mode && dir) {
-  await measurePeak(mode, dir);
+/** In a fresh process: how far the resident set's peak rises while one store opens and reads all. */
+async function measurePeak(store: string, dir: string): Promise<void> {
+  const before = peakResident();
+  await readAll[store]?.(dir);
+  console.log(JSON.stringify(peakResident() - before));
+}
+
+const [mode, store, dir] = process.argv.slice(2);
+if (mode === "--peak" && store && dir) {
+  await measurePeak(store, dir);
 } else {
-  await benchPuts();
+  console.log(
+    `box store rate | per peer: its time over the box store's, median of ${ROUNDS} alternating rounds`,
+  );
+  await benchReplaces();
+  await benchDistinctAwaited();
+  await benchDistinctAtOnce();
   await benchOpen();
 }

@@ -23,11 +23,19 @@ export const MAX_NESTING = 1000;
  */
 export class BinaryReader {
   constructor(
-    private readonly bytes: Buffer,
+    private bytes: Buffer,
     public position: number,
-    private readonly end: number,
-    private readonly frameOffset: number,
+    private end: number,
+    private frameOffset: number,
   ) {}
+
+  /** Moves to the key and value of the frame of that length at offset in bytes. */
+  frame(bytes: Buffer, offset: number, length: number): void {
+    this.bytes = bytes;
+    this.frameOffset = offset;
+    this.position = offset + 4;
+    this.end = offset + length - 4;
+  }
 
   get atEnd(): boolean {
     return this.position === this.end;
@@ -42,6 +50,12 @@ export class BinaryReader {
       return readUtf8(this.bytes, this.position - length, this.position);
     }
     throw new TesselError("Unsupported key type. Frame might be corrupted.");
+  }
+
+  /** Steps over a key that key() has accepted. */
+  skipKey(): void {
+    const kind = this.uint8();
+    this.position += kind === 0 ? 4 : 1 + (this.bytes[this.position] as number);
   }
 
   /**

@@ -18,32 +18,48 @@ import {
 const INITIAL_CAPACITY = 4096;
 const INT64_LIMIT = 2 ** 63;
 
-// Encoding is synchronous, so one working buffer serves every writer; each change takes a copy.
-// A buffer grown for an unusually large value is not kept.
-const MAX_KEPT_CAPACITY = 1 << 16;
-let workingBuffer = Buffer.allocUnsafe(INITIAL_CAPACITY);
-
-/** Encodes the frames of one change into one buffer, so that the change costs one write call. */
+/**
+ * Encodes frames back to back into one buffer, so that the changes it holds cost one write call.
+ * A frame that fails to encode leaves no byte behind.
+ */
 export class BinaryWriter {
-  private buffer = workingBuffer;
+  private buffer = Buffer.allocUnsafe(INITIAL_CAPACITY);
+  /** The buffer's doubles go through a view: faster than Buffer's own methods once optimised. */
+  private view = viewOf(this.buffer);
   private offset = 0;
   /** Lists and maps open around the value being written. */
   private depth = 0;
 
-  /** A copy of the bytes written so far. */
+  /** The bytes written so far: a view, valid until the writer is cleared or written to again. */
   bytes(): Buffer {
-    return Buffer.from(this.buffer.subarray(0, this.offset));
+    return this.buffer.subarray(0, this.offset);
+  }
+
+  /** The buffer's size, which grows with the largest batch of frames it has held. */
+  get capacity(): number {
+    return this.buffer.length;
+  }
+
+  /** Forgets the frames written, keeping the buffer for the next ones. */
+  clear(): void {
+    this.offset = 0;
   }
 
   /** Appends one frame and returns its length; a deletion frame carries no value. */
   frame(key: BoxKey, value: BoxValue, deleted: boolean): number {
     const start = this.offset;
-    this.reserve(4);
-    this.offset += 4;
-    this.key(key);
-    if (!deleted) this.value(value);
+    try {
+      this.reserve(4);
+      this.offset += 4;
+      this.key(key);
+      if (!deleted) this.value(value);
+    } catch (error) {
+      this.offset = start;
+      this.depth = 0;
+      throw error;
+    }
     const length = this.offset - start + 4;
-    this.buffer.writeUInt32LE(length, start);
+    this.view.setUint32(start, length, true);
     this.uint32(crc32(this.buffer, start, this.offset));
     return length;
   }
@@ -56,7 +72,7 @@ export class BinaryWriter {
     const larger = Buffer.allocUnsafe(capacity);
     this.buffer.copy(larger, 0, 0, this.offset);
     this.buffer = larger;
-    if (capacity <= MAX_KEPT_CAPACITY) workingBuffer = larger;
+    this.view = viewOf(larger);
   }
 
   private byte(value: number): void {
@@ -66,13 +82,13 @@ export class BinaryWriter {
 
   private uint32(value: number): void {
     this.reserve(4);
-    this.buffer.writeUInt32LE(value, this.offset);
+    this.view.setUint32(this.offset, value, true);
     this.offset += 4;
   }
 
   private double(value: number): void {
     this.reserve(8);
-    this.buffer.writeDoubleLE(value, this.offset);
+    this.view.setFloat64(this.offset, value, true);
     this.offset += 8;
   }
 
@@ -80,18 +96,22 @@ export class BinaryWriter {
   private string(text: string): void {
     this.reserve(4 + text.length * 3);
     const written = writeUtf8(this.buffer, text, this.offset + 4);
-    this.buffer.writeUInt32LE(written, this.offset);
+    this.view.setUint32(this.offset, written, true);
     this.offset += 4 + written;
   }
 
+  /** Refuses keys that the one-byte length or the 4-byte integer of the key encoding cannot hold. */
   private key(key: BoxKey): void {
     if (typeof key === "number") {
+      if (!(Number.isInteger(key) && key >= 0 && key <= 0xffffffff)) throw invalidKey();
       this.byte(0);
       this.uint32(key);
       return;
     }
+    if (typeof key !== "string") throw invalidKey();
     this.reserve(2 + key.length * 3);
     const written = writeUtf8(this.buffer, key, this.offset + 2);
+    if (written > 255) throw invalidKey();
     this.buffer[this.offset] = 1;
     this.buffer[this.offset + 1] = written;
     this.offset += 2 + written;
@@ -213,10 +233,7 @@ export class BinaryWriter {
     this.byte(list.boxName.length);
     this.reserve(list.boxName.length);
     this.offset += this.buffer.write(list.boxName, this.offset, "latin1");
-    for (const key of list.keys) {
-      checkKey(key);
-      this.key(key);
-    }
+    for (const key of list.keys) this.key(key);
   }
 
   private bigInteger(value: bigint): void {
@@ -230,16 +247,14 @@ export class BinaryWriter {
   }
 }
 
-/** Rejects keys that the one-byte length or the 4-byte integer of the key encoding cannot hold. */
-export function checkKey(key: BoxKey): void {
-  if (typeof key === "number") {
-    if (Number.isInteger(key) && key >= 0 && key <= 0xffffffff) return;
-  } else if (typeof key === "string") {
-    if (Buffer.byteLength(key) <= 255) return;
-  }
-  throw new TesselError(
+function invalidKey(): TesselError {
+  return new TesselError(
     "A key must be an integer from 0 to 4294967295 or a string of at most 255 UTF-8 bytes.",
   );
+}
+
+function viewOf(buffer: Buffer): DataView {
+  return new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 
 function isStoredAsInteger(value: number): boolean {

@@ -1,9 +1,8 @@
-import type { Buffer } from "node:buffer";
 import fs from "node:fs";
-import { BinaryWriter, checkKey } from "./binary_writer";
+import { BinaryWriter } from "./binary_writer";
 import { copyFrames, shouldCompact } from "./compaction";
 import { readWhole, writeAt } from "./file_io";
-import { entryValue, scanFrames } from "./frames";
+import { scanFrames } from "./frames";
 import { type Entry, KeyIndex } from "./key_index";
 import { TesselError } from "./tessel_error";
 import type { BoxKey, BoxValue } from "./values";
@@ -15,6 +14,21 @@ export interface BoxPaths {
 }
 
 /**
+ * Changes waiting for one write call: their frames back to back, their entries in call order, and
+ * the completion they share. Changes join the batch until its write task starts.
+ */
+interface Batch {
+  writer: BinaryWriter;
+  entries: Entry[];
+  done: Promise<void>;
+  complete: (compaction?: Promise<void>) => void;
+  fail: (error: unknown) => void;
+}
+
+/** A writer whose buffer grew beyond this is not kept for the next batch. */
+const MAX_KEPT_CAPACITY = 1 << 16;
+
+/**
  * A named map held wholly in memory, with every change appended to its box file as a frame.
  * Gets never touch the disk; puts and deletes change the index at once and reach the file one at a
  * time, in call order.
@@ -23,11 +37,19 @@ export class Box {
   private readonly index = new KeyIndex();
   private isClosed = false;
   /** Why the box closed itself, when its file was left where it could no longer vouch for it. */
-  private failure: unknown = null;
+  private failure: { when: string; cause: unknown } | null = null;
   private writePosition = 0;
   private compactionScheduled = false;
-  /** File work runs one task at a time: appends, compactions and the close, in the order asked. */
-  private fileTasks: Promise<unknown> = Promise.resolve();
+  /**
+   * File work runs one task at a time, in the order asked: appends, compactions and the close. The
+   * tasks are synchronous; the queue is worked off in a microtask once the calls that filled it end.
+   */
+  private readonly fileTasks: (() => void)[] = [];
+  private workingOff = false;
+  /** The batch that new changes join, until its write starts or another file task is queued. */
+  private openBatch: Batch | null = null;
+  /** The writer of the last batch written, kept to encode the next one. */
+  private spareWriter: BinaryWriter | null = null;
 
   /**
    * fd: the box file, opened for reading and writing; lockFd: the locked lock file. Each is null
@@ -58,7 +80,7 @@ export class Box {
   load(): void {
     const fd = this.boxFd();
     const bytes = readWhole(fd);
-    const end = scanFrames(bytes, (entry) => this.index.load(entry));
+    const end = scanFrames(bytes, (key, deleted, offset) => this.index.load(bytes, key, deleted, offset));
     if (end.offset < bytes.length) {
       console.log("Recovering corrupted box.");
       fs.ftruncateSync(fd, end.offset);
@@ -68,20 +90,18 @@ export class Box {
 
   get(key: BoxKey): BoxValue {
     this.checkOpen();
-    const entry = this.index.get(key);
-    return entry ? entryValue(entry) : null;
+    return this.index.value(key) ?? null;
   }
 
   put(key: BoxKey, value: BoxValue): Promise<void> {
-    return this.change({ key, value, encoded: null, deleted: false, length: 0, offset: -1 });
+    return this.change(key, value, false);
   }
 
-  async delete(key: BoxKey): Promise<void> {
-    this.checkOpen();
+  delete(key: BoxKey): Promise<void> {
     // A key with a change still queued gets its deletion frame even when it shows no entry now:
     // should that change fail, the deletion must still take effect.
-    if (!this.index.isKnown(key)) return;
-    return this.change({ key, value: null, encoded: null, deleted: true, length: 0, offset: -1 });
+    if (this.isOpen && !this.index.isKnown(key)) return Promise.resolve();
+    return this.change(key, null, true);
   }
 
   /** Rewrites the box file to hold only the live frames. */
@@ -93,11 +113,13 @@ export class Box {
       return;
     }
     this.compactionScheduled = true;
-    try {
-      await this.runFileTask(() => this.rewriteLiveFrames());
-    } finally {
-      this.compactionScheduled = false;
-    }
+    await this.runFileTask(() => {
+      try {
+        this.rewriteLiveFrames();
+      } finally {
+        this.compactionScheduled = false;
+      }
+    });
   }
 
   async close(): Promise<void> {
@@ -117,10 +139,8 @@ export class Box {
 
   private closedError(): TesselError {
     if (this.failure === null) return new TesselError("Box has already been closed.");
-    return new TesselError(
-      `Box was closed when its compacted file could not take the box file's place: ${String(this.failure)}`,
-      { cause: this.failure },
-    );
+    const { when, cause } = this.failure;
+    return new TesselError(`Box was closed when ${when}: ${String(cause)}`, { cause });
   }
 
   /** The box file's descriptor, for a file task; a box that has given it up fails the task. */
@@ -129,31 +149,98 @@ export class Box {
     return this.fd;
   }
 
-  private async change(entry: Entry): Promise<void> {
-    this.checkOpen();
-    checkKey(entry.key);
-    // Encoded before the index changes, so a value the format cannot hold leaves the box as it was.
-    const writer = new BinaryWriter();
-    entry.length = writer.frame(entry.key, entry.value, entry.deleted);
-    const bytes = writer.bytes();
-    this.index.add(entry);
-    await this.runFileTask(() => this.append(bytes, entry));
-    if (shouldCompact(this.index.size, this.index.superseded)) await this.compact();
+  /**
+   * Shows the change in the index at once and adds its frame to the open batch. The changes of a
+   * batch are written with one call and succeed or fail together; a value the format cannot hold
+   * fails alone, before the index changes, leaving no byte in the batch.
+   */
+  private change(key: BoxKey, value: BoxValue, deleted: boolean): Promise<void> {
+    try {
+      this.checkOpen();
+      const batch = this.openBatch ?? this.startBatch();
+      const length = batch.writer.frame(key, value, deleted);
+      const entry: Entry = {
+        key,
+        value,
+        source: null,
+        sourceOffset: 0,
+        deleted,
+        length,
+        offset: -1,
+        older: null,
+        newer: null,
+      };
+      this.index.add(entry);
+      batch.entries.push(entry);
+      return batch.done;
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
-  /** Settles the change in the index within the same task, before the next change's write. */
-  private append(bytes: Buffer, entry: Entry): void {
+  private startBatch(): Batch {
+    const writer = this.spareWriter ?? new BinaryWriter();
+    this.spareWriter = null;
+    const batch = { writer, entries: [] } as unknown as Batch;
+    batch.done = new Promise((resolve, reject) => {
+      batch.complete = resolve;
+      batch.fail = reject;
+    });
+    this.queueFileTask(() => {
+      let wrote: boolean;
+      try {
+        wrote = this.append(batch);
+      } catch (error) {
+        batch.fail(error);
+        return;
+      }
+      // A batch that leads to a compaction completes with it.
+      batch.complete(
+        wrote && shouldCompact(this.index.size, this.index.superseded) ? this.compact() : undefined,
+      );
+    });
+    this.openBatch = batch;
+    return batch;
+  }
+
+  /**
+   * Writes the batch and settles its changes in the index within the same task, before the next
+   * batch's write. Whether anything was written: a batch whose only change failed to encode is empty.
+   */
+  private append(batch: Batch): boolean {
+    if (this.openBatch === batch) this.openBatch = null;
+    const { writer, entries } = batch;
+    if (entries.length === 0) return false;
     try {
-      // Written at the write position, which moves only on success: after a failed write the next
-      // change lands on the same spot and overwrites whatever part of the failed frame got there.
+      const bytes = writer.bytes();
       writeAt(this.boxFd(), bytes, bytes.length, this.writePosition);
     } catch (error) {
-      this.index.settle(entry, false);
+      for (const entry of entries) this.index.settle(entry, false);
+      this.cutFailedWrite();
       throw error;
     }
-    entry.offset = this.writePosition;
-    this.writePosition += bytes.length;
-    this.index.settle(entry, true);
+    for (const entry of entries) {
+      entry.offset = this.writePosition;
+      this.writePosition += entry.length;
+      this.index.settle(entry, true);
+    }
+    writer.clear();
+    if (writer.capacity <= MAX_KEPT_CAPACITY) this.spareWriter = writer;
+    return true;
+  }
+
+  /**
+   * Cuts the file back to the write position, where the next batch goes. A failed write of several
+   * frames may have put whole ones on disk, which an open would load though their changes failed.
+   * A box whose file cannot be cut can no longer vouch for it, and closes itself.
+   */
+  private cutFailedWrite(): void {
+    if (this.fd === null) return;
+    try {
+      fs.ftruncateSync(this.fd, this.writePosition);
+    } catch (error) {
+      this.closeAfterFailure("a failed write could not be cut off its file", error);
+    }
   }
 
   private rewriteLiveFrames(): void {
@@ -188,20 +275,23 @@ export class Box {
       fs.renameSync(this.paths.compaction, this.paths.box);
       this.fd = fs.openSync(this.paths.box, "r+");
     } catch (error) {
-      this.closeAfterFailure(error);
+      this.closeAfterFailure("its compacted file could not take the box file's place", error);
       throw error;
     }
   }
 
-  /** Stops all further use of the box and frees its name and lock for the next open. */
-  private closeAfterFailure(cause: unknown): void {
-    this.failure = cause;
+  /** Stops all further use of the box and frees its file, its name and its lock for the next open. */
+  private closeAfterFailure(when: string, cause: unknown): void {
+    this.failure = { when, cause };
     this.isClosed = true;
     this.onClose(this);
+    const fd = this.fd;
+    this.fd = null;
     try {
+      if (fd !== null) fs.closeSync(fd);
       this.releaseLock();
     } catch {
-      // The failure being reported is the swap's; a lock that will not close is freed at exit.
+      // The failure being reported is the one above; a handle that will not close is freed at exit.
     }
   }
 
@@ -213,9 +303,30 @@ export class Box {
     fs.rmSync(this.paths.lock, { force: true });
   }
 
+  /** Queues a file task and gives its outcome. */
   private runFileTask<T>(task: () => T): Promise<T> {
-    const run = this.fileTasks.then(task);
-    this.fileTasks = run.catch(() => undefined);
-    return run;
+    return new Promise((resolve, reject) =>
+      this.queueFileTask(() => {
+        try {
+          resolve(task());
+        } catch (error) {
+          reject(error);
+        }
+      }),
+    );
+  }
+
+  /** Queues a file task; changes made after it go into a batch of their own, written after it. */
+  private queueFileTask(task: () => void): void {
+    this.openBatch = null;
+    this.fileTasks.push(task);
+    if (this.workingOff) return;
+    this.workingOff = true;
+    queueMicrotask(() => {
+      // Tasks queued by a task, such as the compaction that a write leads to, run in this same turn.
+      for (let next = 0; next < this.fileTasks.length; next++) (this.fileTasks[next] as () => void)();
+      this.fileTasks.length = 0;
+      this.workingOff = false;
+    });
   }
 }

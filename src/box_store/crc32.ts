@@ -1,5 +1,7 @@
 // CRC-32 of IEEE 802.3 (reflected polynomial 0xEDB88320), the checksum that ends every frame.
-// Table-driven, eight bytes a step ("slicing by 8"): the same result as the byte-wise table.
+// Node's zlib computes it natively where it has it (20.15 and 22.2 on); elsewhere the table code
+// below does, eight bytes a step ("slicing by 8"): the same result as the byte-wise table.
+import zlib from "node:zlib";
 
 const TABLES = (() => {
   const tables = new Int32Array(8 * 256);
@@ -17,8 +19,8 @@ const TABLES = (() => {
   return tables;
 })();
 
-/** CRC-32 of bytes[start, end). */
-export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+/** CRC-32 of bytes[start, end), computed by the table code. */
+export function tableCrc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
   const t = TABLES;
   let crc = -1;
   let i = start;
@@ -41,4 +43,15 @@ export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number 
   }
   for (; i < end; i++) crc = (t[(crc ^ (bytes[i] as number)) & 0xff] as number) ^ (crc >>> 8);
   return (crc ^ -1) >>> 0;
+}
+
+const nativeCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+
+/** Below this many bytes the table code beats the call into native code (and its view). */
+const NATIVE_FROM = 384;
+
+/** CRC-32 of bytes[start, end): native where the running Node has it, the table code otherwise. */
+export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  if (nativeCrc32 === undefined || end - start < NATIVE_FROM) return tableCrc32(bytes, start, end);
+  return nativeCrc32(start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end));
 }

@@ -1,8 +1,7 @@
-import type { Buffer } from "node:buffer";
+import { Buffer } from "node:buffer";
 import { BinaryReader, uint32At } from "./binary_reader";
 import { crc32 } from "./crc32";
-import type { Entry } from "./key_index";
-import type { BoxValue } from "./values";
+import type { BoxKey, BoxValue } from "./values";
 
 /** Where reading stopped: the file's end (reason null), or the offset of the first damaged frame. */
 export interface ScanEnd {
@@ -10,19 +9,28 @@ export interface ScanEnd {
   reason: string | null;
 }
 
+/** One intact frame as read: its key, whether it deletes it, and where it sits in the bytes. */
+export type OnFrame = (key: BoxKey, deleted: boolean, offset: number, length: number) => void;
+
 /**
  * Reads frames from offset 0 and hands each intact one to onFrame, in file order. Reading stops at
  * the first frame whose length or checksum is wrong. A checksum-valid frame that does not decode
- * throws: that is not damage a cut can repair. Values are checked here but built only on first use
- * (entryValue), so that an open spends nothing on values that later frames replace.
+ * throws: that is not damage a cut can repair. Values are checked here but built only when asked
+ * for (frameValue), from the same bytes, so that an open builds nothing but the keys.
  */
-export function scanFrames(bytes: Buffer, onFrame: (entry: Entry) => void): ScanEnd {
+export function scanFrames(bytes: Buffer, onFrame: OnFrame): ScanEnd {
   let offset = 0;
+  const reader = new BinaryReader(bytes, 0, 0, 0);
   while (offset < bytes.length) {
     const reason = frameDamage(bytes, offset);
     if (reason) return { offset, reason };
     const length = uint32At(bytes, offset);
-    onFrame(decodeFrame(bytes, offset, length));
+    reader.frame(bytes, offset, length);
+    const key = reader.key();
+    const deleted = reader.atEnd;
+    // Bytes that the value leaves over inside the frame are not part of it.
+    if (!deleted) reader.skipValue();
+    onFrame(key, deleted, offset, length);
     offset += length;
   }
   return { offset, reason: null };
@@ -39,22 +47,12 @@ function frameDamage(bytes: Buffer, offset: number): string | null {
   return null;
 }
 
-function decodeFrame(bytes: Buffer, offset: number, length: number): Entry {
-  const reader = new BinaryReader(bytes, offset + 4, offset + length - 4, offset);
-  const key = reader.key();
-  const deleted = reader.atEnd;
-  const valueStart = reader.position;
-  if (!deleted) reader.skipValue();
-  // Bytes that the value leaves over inside the frame are not part of it.
-  const encoded = deleted ? null : bytes.subarray(valueStart, reader.position);
-  return { key, value: null, encoded, deleted, length, offset };
-}
+/** Serves every frameValue: building a value is synchronous, so one reader is never needed twice. */
+const valueReader = new BinaryReader(Buffer.alloc(0), 0, 0, 0);
 
-/** The entry's value, decoded from its frame on first use. */
-export function entryValue(entry: Entry): BoxValue {
-  if (entry.encoded !== null) {
-    entry.value = new BinaryReader(entry.encoded, 0, entry.encoded.length, entry.offset).value();
-    entry.encoded = null;
-  }
-  return entry.value;
+/** Builds the value of the frame at offset, which scanFrames has accepted. */
+export function frameValue(bytes: Buffer, offset: number, length: number): BoxValue {
+  valueReader.frame(bytes, offset, length);
+  valueReader.skipKey();
+  return valueReader.value();
 }

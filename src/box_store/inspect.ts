@@ -1,5 +1,5 @@
 import type { Buffer } from "node:buffer";
-import { entryValue, scanFrames } from "./frames";
+import { frameValue, scanFrames } from "./frames";
 import { BoolList, DateTime, DoubleList, IntList, KeyList, LocalDateTime, StringList } from "./values";
 
 /**
@@ -11,11 +11,10 @@ export function describeBoxFile(bytes: Buffer): { lines: string[]; intact: boole
   let next = 0;
   const frameLine = (fields: object) => JSON.stringify(fields, jsonView);
   try {
-    const end = scanFrames(bytes, (entry) => {
-      const { offset, length, key, deleted } = entry;
+    const end = scanFrames(bytes, (key, deleted, offset, length) => {
       const fields = deleted
         ? { offset, length, key, deleted }
-        : { offset, length, key, deleted, value: entryValue(entry) };
+        : { offset, length, key, deleted, value: frameValue(bytes, offset, length) };
       lines.push(frameLine(fields));
       next = offset + length;
     });

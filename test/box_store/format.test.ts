@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import zlib from "node:zlib";
 import { describe, expect, it } from "vitest";
 import {
   BoolList,
@@ -14,7 +15,7 @@ import {
 } from "../../src/box_store";
 import { BinaryReader } from "../../src/box_store/binary_reader";
 import { BinaryWriter } from "../../src/box_store/binary_writer";
-import { crc32 } from "../../src/box_store/crc32";
+import { crc32, tableCrc32 } from "../../src/box_store/crc32";
 import { isUtf8, readUtf8 } from "../../src/box_store/utf8";
 import { tempDir } from "../helpers/temp_dir";
 
@@ -42,8 +43,29 @@ function nested(depth: number): BoxValue[] {
 const hex = (text: string) => Buffer.from(text.replace(/\s+/g, ""), "hex");
 
 describe("box file format", () => {
-  it("uses the IEEE CRC-32", () => {
-    expect(crc32(Buffer.from("123456789"))).toBe(0xcbf43926);
+  it("uses the IEEE CRC-32, native and table code alike", () => {
+    expect([crc32(Buffer.from("123456789")), tableCrc32(Buffer.from("123456789"))]).toEqual([
+      0xcbf43926, 0xcbf43926,
+    ]);
+    // Lengths around the eight-byte steps and the switch to native code, at offsets that are not aligned.
+    const bytes = Buffer.from(Array.from({ length: 5000 }, (_, i) => (i * 131 + (i >> 3)) & 0xff));
+    for (const [start, end] of [
+      [0, 0],
+      [1, 8],
+      [3, 20],
+      [5, 383],
+      [7, 384],
+      [2, 385],
+      [11, 4999],
+      [0, 5000],
+    ]) {
+      const part = bytes.subarray(start, end);
+      const native = zlib.crc32 ? zlib.crc32(part) : tableCrc32(part);
+      expect([crc32(bytes, start, end), tableCrc32(bytes, start, end)], `${start}..${end}`).toEqual([
+        native,
+        native,
+      ]);
+    }
   });
 
   it.each([

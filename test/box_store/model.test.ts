@@ -43,12 +43,36 @@ describe("the box against a model of its changes", () => {
     async (seed) => {
       const random = seeded(seed);
       const dir = await tempDir();
-      captureConsole(); // failed appends leave tails to cut; failed swaps leave files to restore
+      captureConsole(); // failed swaps leave files to restore
       const model = new Map<BoxKey, string>();
       let box = await openIn(dir);
       let faultsOn = true;
+      let made = 0;
+      const randomCalls = (): Call[] =>
+        Array.from({ length: 1 + random(8) }, () => {
+          const key = KEYS[random(KEYS.length)] as BoxKey;
+          const roll = random(10);
+          if (roll < 5) return { kind: "put", key, value: `v${made++}` };
+          return roll < 8 ? { kind: "delete", key } : { kind: "compact" };
+        });
+      // Every call of a batch, in call order, with its outcome.
+      let calls: { call: Call; outcome: Promise<void> }[] = [];
+      const callAll = (group: Call[]) => {
+        for (const call of group) {
+          const outcome =
+            call.kind === "put"
+              ? box.put(call.key, call.value)
+              : call.kind === "delete"
+                ? box.delete(call.key)
+                : box.compact();
+          calls.push({ call, outcome });
+        }
+      };
       // Appends and compaction writes fail one time in five, before any byte or after half of them.
-      faultyWrites(() => {
+      // While an append is under way, more calls are made one time in four: they queue behind it
+      // and overlap with it.
+      faultyWrites((position) => {
+        if (faultsOn && position !== null && random(4) === 0) callAll(randomCalls());
         const roll = faultsOn ? random(10) : 9;
         return roll === 0 ? "before" : roll === 1 ? "partway" : "none";
       });
@@ -58,29 +82,18 @@ describe("the box against a model of its changes", () => {
         rename(from, to);
       });
 
-      for (let batch = 0, made = 0; batch < BATCHES; batch++) {
-        const calls: Call[] = Array.from({ length: 1 + random(8) }, () => {
-          const key = KEYS[random(KEYS.length)] as BoxKey;
-          const roll = random(10);
-          if (roll < 5) return { kind: "put", key, value: `v${made++}` };
-          return roll < 8 ? { kind: "delete", key } : { kind: "compact" };
-        });
-        const outcomes = await Promise.allSettled(
-          calls.map((call) =>
-            call.kind === "put"
-              ? box.put(call.key, call.value)
-              : call.kind === "delete"
-                ? box.delete(call.key)
-                : box.compact(),
-          ),
-        );
-        calls.forEach((call, i) => {
-          const outcome = outcomes[i] as PromiseSettledResult<void>;
-          if (call.kind === "compact") return;
-          if (outcome.status === "rejected" && !writtenDespite(outcome.reason)) return;
+      for (let batch = 0; batch < BATCHES; batch++) {
+        calls = [];
+        callAll(randomCalls());
+        // Calls made during a write come before the calls of that write settle.
+        for (let index = 0; index < calls.length; index++) {
+          const { call, outcome } = calls[index] as (typeof calls)[number];
+          const settled = (await Promise.allSettled([outcome]))[0] as PromiseSettledResult<void>;
+          if (call.kind === "compact") continue;
+          if (settled.status === "rejected" && !writtenDespite(settled.reason)) continue;
           if (call.kind === "put") model.set(call.key, call.value);
           else model.delete(call.key);
-        });
+        }
 
         const expected = KEYS.map((key) => model.get(key) ?? null);
         const context = `seed ${seed}, batch ${batch}`;
