@@ -1,37 +1,17 @@
-import { spawn } from "node:child_process";
 import fs from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { afterEach, expect, it } from "vitest";
 import { findBrowser } from "../../src/desktop/browser_window";
 import { startHost } from "../../src/desktop/host";
 import type { HostServer } from "../../src/desktop/host_server";
+import { builtPage } from "../e2e/built_page";
 import { tempDir } from "../helpers/temp_dir";
-
-const PROJECT_ROOT = fileURLToPath(new URL("../../", import.meta.url));
-
-/** Builds the project's page as `npm start` does, into a directory of the test's own. */
-async function buildPageInto(outDir: string): Promise<void> {
-  const vite = join(PROJECT_ROOT, "node_modules", "vite", "bin", "vite.js");
-  const child = spawn(
-    process.execPath,
-    [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
-    {
-      cwd: PROJECT_ROOT,
-      stdio: "inherit",
-    },
-  );
-  const code = await new Promise((resolve) => child.once("exit", resolve));
-  if (code !== 0) throw new Error(`the page build failed with ${code}`);
-}
 
 let host: HostServer | undefined;
 afterEach(() => host?.close());
 
 it("the built page runs in Chromium under the host's Content-Security-Policy, which blocks inline scripts", async () => {
-  const pageDirectory = await tempDir();
-  await buildPageInto(pageDirectory);
+  const pageDirectory = await builtPage();
   host = await startHost({
     dataDirectory: await tempDir(),
     pageDirectory,
