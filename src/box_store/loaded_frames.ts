@@ -53,17 +53,16 @@ export class LoadedFrames {
 
   /** The offset of the key's frame, or -1 when it has none here. */
   offsetOf(key: BoxKey): number {
-    if (this.count === 0) return -1;
-    const end = this.encode(key);
-    if (end === 0) return -1;
-    const slot = this.find(this.lookup, 0, end, hashOf(this.lookup, 0, end));
+    const slot = this.slotOf(key);
     return slot < 0 ? -1 : (this.slots[2 * slot] as number) - 1;
   }
 
   /** Drops the key and gives the offset of its frame, or -1 when it had none here. */
   take(key: BoxKey): number {
-    const offset = this.offsetOf(key);
-    if (offset !== -1) this.removeKeyOf(offset);
+    const slot = this.slotOf(key);
+    if (slot < 0) return -1;
+    const offset = (this.slots[2 * slot] as number) - 1;
+    this.removeAt(slot);
     return offset;
   }
 
@@ -87,6 +86,13 @@ export class LoadedFrames {
    * The slot holding the key encoded in source[start, end), or the complement of the empty slot
    * where it would go.
    */
+  /** The slot holding the key, or a negative number when it has none here. */
+  private slotOf(key: BoxKey): number {
+    if (this.count === 0) return -1;
+    const end = this.encode(key);
+    return end === 0 ? -1 : this.find(this.lookup, 0, end, hashOf(this.lookup, 0, end));
+  }
+
   private find(source: Uint8Array, start: number, end: number, hash: number): number {
     const { slots, mask, bytes } = this;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
