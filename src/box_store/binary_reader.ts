@@ -52,6 +52,14 @@ export class BinaryReader {
     throw new TesselError("Unsupported key type. Frame might be corrupted.");
   }
 
+  /** Steps over a key, failing where key() would. */
+  checkKey(): void {
+    const kind = this.uint8();
+    if (kind === 0) this.skip(4);
+    else if (kind === 1) this.skipUtf8(this.uint8());
+    else throw new TesselError("Unsupported key type. Frame might be corrupted.");
+  }
+
   /** Steps over a key that key() has accepted. */
   skipKey(): void {
     const kind = this.uint8();

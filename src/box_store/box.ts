@@ -80,7 +80,7 @@ export class Box {
   load(): void {
     const fd = this.boxFd();
     const bytes = readWhole(fd);
-    const end = scanFrames(bytes, (key, deleted, offset) => this.index.load(bytes, key, deleted, offset));
+    const end = scanFrames(bytes, (deleted, offset) => this.index.load(bytes, deleted, offset));
     if (end.offset < bytes.length) {
       console.log("Recovering corrupted box.");
       fs.ftruncateSync(fd, end.offset);

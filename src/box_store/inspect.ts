@@ -1,5 +1,5 @@
 import type { Buffer } from "node:buffer";
-import { frameValue, scanFrames } from "./frames";
+import { frameKey, frameValue, scanFrames } from "./frames";
 import { BoolList, DateTime, DoubleList, IntList, KeyList, LocalDateTime, StringList } from "./values";
 
 /**
@@ -11,7 +11,8 @@ export function describeBoxFile(bytes: Buffer): { lines: string[]; intact: boole
   let next = 0;
   const frameLine = (fields: object) => JSON.stringify(fields, jsonView);
   try {
-    const end = scanFrames(bytes, (key, deleted, offset, length) => {
+    const end = scanFrames(bytes, (deleted, offset, length) => {
+      const key = frameKey(bytes, offset);
       const fields = deleted
         ? { offset, length, key, deleted }
         : { offset, length, key, deleted, value: frameValue(bytes, offset, length) };

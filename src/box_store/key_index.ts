@@ -1,6 +1,7 @@
 import type { Buffer } from "node:buffer";
 import { uint32At } from "./binary_reader";
-import { frameValue } from "./frames";
+import { frameKey, frameValue } from "./frames";
+import { LoadedFrames } from "./loaded_frames";
 import type { BoxKey, BoxValue } from "./values";
 
 /** One frame's record: what the index holds for a key, and where its frame sits in the box file. */
@@ -28,26 +29,18 @@ function compareKeys(a: BoxKey, b: BoxKey): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-/**
- * A key's newest link. A frame read at open that no change has touched since is kept as nothing but
- * its offset in the bytes read (equal to its offset in the file until the first compaction): an
- * open of many keys then builds no object beyond the keys themselves.
- */
-type Link = Entry | number;
-
-const isShown = (link: Link | null | undefined): boolean =>
-  typeof link === "number" || (link != null && !link.deleted);
+const isShown = (entry: Entry | null): boolean => entry !== null && !entry.deleted;
 
 /**
  * The in-memory map of a box, with the count of entries that replacements and deletions displaced.
- * Each key holds a chain, newest first: the changes whose writes are still queued, then the entry of
- * its last written frame (none after a deletion). A key shows the newest link, so that a failed
- * change can drop out of the chain alone. One map lookup answers a get.
+ * A frame read at open that no change has touched since stays in the loaded frames, as its offset.
+ * Every other key holds a chain, newest first: the changes whose writes are still queued, then the
+ * entry of its last written frame (none after a deletion). A key shows the newest link, so that a
+ * failed change can drop out of the chain alone. A key is in one of the two places, never both.
  */
 export class KeyIndex {
-  private readonly newest = new Map<BoxKey, Link>();
-  /** The bytes read at open, which frames kept as offsets point into. */
-  private loaded: Buffer | null = null;
+  private readonly newest = new Map<BoxKey, Entry>();
+  private readonly loaded = new LoadedFrames();
   private sortedKeys: BoxKey[] | null = [];
   private shownCount = 0;
   superseded = 0;
@@ -59,25 +52,28 @@ export class KeyIndex {
 
   /** The key's value with every change made so far, written or not; undefined when it has none. */
   value(key: BoxKey): BoxValue | undefined {
-    const link = this.newest.get(key);
-    if (typeof link === "number") {
-      const bytes = this.loaded as Buffer;
-      return frameValue(bytes, link, uint32At(bytes, link));
+    const entry = this.newest.get(key);
+    if (entry === undefined) {
+      const offset = this.loaded.offsetOf(key);
+      if (offset === -1) return undefined;
+      const { bytes } = this.loaded;
+      return frameValue(bytes, offset, uint32At(bytes, offset));
     }
-    if (link === undefined || link.deleted) return undefined;
-    return link.source === null ? link.value : frameValue(link.source, link.sourceOffset, link.length);
+    if (entry.deleted) return undefined;
+    return entry.source === null ? entry.value : frameValue(entry.source, entry.sourceOffset, entry.length);
   }
 
   /** Whether the key has an entry in the box file or a change on its way there. */
   isKnown(key: BoxKey): boolean {
-    return this.newest.has(key);
+    return this.newest.has(key) || this.loaded.offsetOf(key) !== -1;
   }
 
   /** The keys that have an entry, in key order. */
   keys(): BoxKey[] {
     if (this.sortedKeys === null) {
       const keys: BoxKey[] = [];
-      for (const [key, link] of this.newest) if (isShown(link)) keys.push(key);
+      for (const [key, entry] of this.newest) if (isShown(entry)) keys.push(key);
+      for (const offset of this.loaded.offsets()) keys.push(frameKey(this.loaded.bytes, offset));
       this.sortedKeys = keys.sort(compareKeys);
     }
     return this.sortedKeys;
@@ -85,9 +81,14 @@ export class KeyIndex {
 
   /** The entries whose frames are the last written for their keys: all that a compaction keeps. */
   written(): Entry[] {
+    // A compaction moves frames: their offsets in the file no longer match those in the bytes read.
+    for (const offset of this.loaded.offsets()) {
+      const entry = this.loadedEntry(offset);
+      this.newest.set(entry.key, entry);
+    }
+    this.loaded.clear();
     const written: Entry[] = [];
-    for (const key of this.newest.keys()) {
-      let entry = this.entryOf(key, this.newest.get(key) as Link);
+    for (let entry of this.newest.values()) {
       while (entry.older !== null) entry = entry.older;
       if (entry.offset !== -1) written.push(entry);
     }
@@ -95,20 +96,20 @@ export class KeyIndex {
   }
 
   /** Applies a frame read from the box file at open (bytes[offset...]), when no change is queued yet. */
-  load(bytes: Buffer, key: BoxKey, deleted: boolean, offset: number): void {
-    this.loaded = bytes;
-    // One lookup a frame: whether a key was displaced shows in the map's size.
-    const before = this.newest.size;
-    const displaced = deleted ? this.newest.delete(key) : this.newest.set(key, offset).size === before;
+  load(bytes: Buffer, deleted: boolean, offset: number): void {
+    this.loaded.bytes = bytes;
+    const displaced = deleted ? this.loaded.removeKeyOf(offset) : this.loaded.put(offset);
     if (displaced) this.superseded++;
     if (!displaced !== deleted) this.shownChanged(deleted ? -1 : 1);
   }
 
   /** Shows a change at once, while its write waits its turn. */
   add(entry: Entry): void {
-    const link = this.newest.get(entry.key);
-    const previous =
-      link === undefined ? null : typeof link === "number" ? this.entryOf(entry.key, link) : link;
+    let previous = this.newest.get(entry.key) ?? null;
+    if (previous === null) {
+      const offset = this.loaded.take(entry.key);
+      if (offset !== -1) previous = this.loadedEntry(offset);
+    }
     const wasShown = isShown(previous);
     if (wasShown) this.superseded++;
     entry.older = previous;
@@ -144,24 +145,20 @@ export class KeyIndex {
     if (!entry.deleted !== isShown(older)) this.shownChanged(entry.deleted ? 1 : -1);
   }
 
-  /** The key's newest link as an entry, built from the bytes read at open when kept as an offset. */
-  private entryOf(key: BoxKey, link: Link): Entry {
-    if (typeof link !== "number") return link;
-    const source = this.loaded as Buffer;
-    const length = uint32At(source, link);
-    const entry: Entry = {
-      key,
+  /** The entry of a frame read at open, for a key leaving the loaded frames. */
+  private loadedEntry(offset: number): Entry {
+    const source = this.loaded.bytes;
+    return {
+      key: frameKey(this.loaded.bytes, offset),
       value: null,
       source,
-      sourceOffset: link,
+      sourceOffset: offset,
       deleted: false,
-      length,
-      offset: link,
+      length: uint32At(source, offset),
+      offset,
       older: null,
       newer: null,
     };
-    this.newest.set(key, entry);
-    return entry;
   }
 
   private shownChanged(by: number): void {

@@ -1,7 +1,7 @@
 import { readFile, stat, truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { TesselStore } from "../../src/box_store";
+import { type Box, type BoxKey, TesselStore } from "../../src/box_store";
 import { crc32 } from "../../src/box_store/crc32";
 import { captureConsole } from "../helpers/console_lines";
 import { tempDir } from "../helpers/temp_dir";
@@ -152,6 +152,54 @@ describe("opening a box", () => {
     expect(lines).toEqual(["Restoring compacted file."]);
     expect(box.get("c")).toBe(3);
     await expect(stat(join(dir, "restored.tesselc"))).rejects.toThrow(/ENOENT/);
+  });
+
+  it("shows every key of a reopened box as its file left it, through later changes and a compaction", async () => {
+    const dir = await tempDir();
+    const store = await storeIn(dir);
+    // Integer, ASCII and non-ASCII keys, enough of them to fill a large index.
+    const universe: BoxKey[] = Array.from({ length: 3000 }, (_, i) =>
+      i % 3 === 0 ? i : i % 3 === 1 ? `k${i}` : `ключ ${i} ✓`,
+    );
+    universe.push("\ufffd", "\ud800", -1, 1.5, "x".repeat(300), "");
+    const model = new Map<BoxKey, number>();
+    const change = (box: Box, key: BoxKey, step: number) => {
+      if (step % 3 === 0) {
+        model.delete(key);
+        return box.delete(key);
+      }
+      model.set(key, step);
+      return box.put(key, step);
+    };
+    const expectModel = (box: Box) => {
+      expect(box.length).toBe(model.size);
+      expect(new Set(box.keys)).toEqual(new Set(model.keys()));
+      expect(universe.filter((key) => box.get(key) !== (model.get(key) ?? null))).toEqual([]);
+    };
+
+    let box = await store.openBox("many");
+    await Promise.all(universe.slice(0, 3000).map((key, i) => change(box, key, 3 * i + 1)));
+    await box.put("\ufffd", 1);
+    model.set("\ufffd", 1);
+    // Few enough replacements and deletions to stay in the file uncompacted, some keys twice.
+    for (let step = 0; step < 300; step++) await change(box, universe[step % 200] as BoxKey, step);
+    await box.close();
+
+    box = await store.openBox("many");
+    expectModel(box);
+    await Promise.all(
+      Array.from({ length: 200 }, (_, step) => change(box, universe[2 * step] as BoxKey, step)),
+    );
+    expectModel(box);
+    await box.close();
+
+    box = await store.openBox("many");
+    await box.compact();
+    expectModel(box);
+    await box.close();
+    box = await store.openBox("many");
+    expectModel(box);
+    await box.close();
   });
 
   it("refuses get, put and delete once closed, and deletes the lock file", async () => {

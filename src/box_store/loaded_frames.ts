@@ -1,0 +1,178 @@
+import { Buffer } from "node:buffer";
+import { readUtf8, writeUtf8 } from "./utf8";
+import type { BoxKey } from "./values";
+
+/**
+ * The live frames read at open, each kept as nothing but its offset in the bytes read, in a hash
+ * table over the frame's encoded key: an open builds no string, object or map entry a key, and a
+ * get finds a frame by encoding its key. Two keys are equal exactly when their encodings are, since
+ * integers have one u32 form and file strings are strict UTF-8.
+ */
+export class LoadedFrames {
+  /** The bytes read at open, which the offsets point into. */
+  bytes: Buffer = Buffer.alloc(0);
+  /** Linear probing, two numbers a slot: the frame's offset plus 1 (0: empty) and its key's hash. */
+  private slots = new Int32Array(32);
+  private mask = 15;
+  count = 0;
+  /** Where a key looked up is encoded: lookups are synchronous, so one buffer serves them all. */
+  private readonly lookup = Buffer.alloc(2 + 255 * 3);
+
+  /** Takes in the frame at offset, putting its key: whether it displaced an older frame of the key. */
+  put(offset: number): boolean {
+    const { bytes } = this;
+    const start = offset + 4;
+    const end = keyEnd(bytes, start);
+    const hash = hashOf(bytes, start, end);
+    const slot = this.find(bytes, start, end, hash);
+    if (slot >= 0) {
+      this.slots[2 * slot] = offset + 1;
+      return true;
+    }
+    if (2 * (this.count + 1) > this.mask + 1) {
+      this.grow();
+      this.insert(offset, hash);
+    } else {
+      this.slots[2 * ~slot] = offset + 1;
+      this.slots[2 * ~slot + 1] = hash;
+    }
+    this.count++;
+    return false;
+  }
+
+  /** Drops the key of the frame at offset: whether it had a frame here. */
+  removeKeyOf(offset: number): boolean {
+    const { bytes } = this;
+    const start = offset + 4;
+    const end = keyEnd(bytes, start);
+    const slot = this.find(bytes, start, end, hashOf(bytes, start, end));
+    if (slot < 0) return false;
+    this.removeAt(slot);
+    return true;
+  }
+
+  /** The offset of the key's frame, or -1 when it has none here. */
+  offsetOf(key: BoxKey): number {
+    const slot = this.slotOf(key);
+    return slot < 0 ? -1 : (this.slots[2 * slot] as number) - 1;
+  }
+
+  /** Drops the key and gives the offset of its frame, or -1 when it had none here. */
+  take(key: BoxKey): number {
+    const slot = this.slotOf(key);
+    if (slot < 0) return -1;
+    const offset = (this.slots[2 * slot] as number) - 1;
+    this.removeAt(slot);
+    return offset;
+  }
+
+  /** The offsets of all frames held, in no particular order. */
+  offsets(): number[] {
+    const offsets: number[] = [];
+    for (let i = 0; i < this.slots.length; i += 2) {
+      const held = this.slots[i] as number;
+      if (held !== 0) offsets.push(held - 1);
+    }
+    return offsets;
+  }
+
+  clear(): void {
+    this.slots = new Int32Array(32);
+    this.mask = 15;
+    this.count = 0;
+  }
+
+  /**
+   * The slot holding the key encoded in source[start, end), or the complement of the empty slot
+   * where it would go.
+   */
+  /** The slot holding the key, or a negative number when it has none here. */
+  private slotOf(key: BoxKey): number {
+    if (this.count === 0) return -1;
+    const end = this.encode(key);
+    return end === 0 ? -1 : this.find(this.lookup, 0, end, hashOf(this.lookup, 0, end));
+  }
+
+  private find(source: Uint8Array, start: number, end: number, hash: number): number {
+    const { slots, mask, bytes } = this;
+    for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
+      const held = slots[2 * slot] as number;
+      if (held === 0) return ~slot;
+      if (slots[2 * slot + 1] === hash && sameBytes(source, start, end, bytes, held + 3)) return slot;
+    }
+  }
+
+  private insert(offset: number, hash: number): void {
+    const { slots, mask } = this;
+    let slot = hash & mask;
+    while (slots[2 * slot] !== 0) slot = (slot + 1) & mask;
+    slots[2 * slot] = offset + 1;
+    slots[2 * slot + 1] = hash;
+  }
+
+  private grow(): void {
+    const old = this.slots;
+    this.slots = new Int32Array(old.length * 2);
+    this.mask = old.length - 1;
+    for (let i = 0; i < old.length; i += 2) {
+      const held = old[i] as number;
+      if (held !== 0) this.insert(held - 1, old[i + 1] as number);
+    }
+  }
+
+  /** Empties the slot, moving up the later slots of its run that may not be left behind a gap. */
+  private removeAt(removed: number): void {
+    const { slots, mask } = this;
+    let hole = removed;
+    for (let slot = (hole + 1) & mask; slots[2 * slot] !== 0; slot = (slot + 1) & mask) {
+      const home = (slots[2 * slot + 1] as number) & mask;
+      const homeInGap = slot > hole ? home <= hole || home > slot : home <= hole && home > slot;
+      if (!homeInGap) continue;
+      slots[2 * hole] = slots[2 * slot] as number;
+      slots[2 * hole + 1] = slots[2 * slot + 1] as number;
+      hole = slot;
+    }
+    slots[2 * hole] = 0;
+    slots[2 * hole + 1] = 0;
+    this.count--;
+  }
+
+  /**
+   * Encodes the key as the file does into the lookup buffer and gives its end; 0 for a key that no
+   * file frame can have: not a key at all, or a string that its UTF-8 form does not give back.
+   */
+  private encode(key: BoxKey): number {
+    const lookup = this.lookup;
+    if (typeof key === "number") {
+      if (!(Number.isInteger(key) && key >= 0 && key <= 0xffffffff)) return 0;
+      lookup[0] = 0;
+      lookup.writeUInt32LE(key, 1);
+      return 5;
+    }
+    if (typeof key !== "string" || key.length > 255) return 0;
+    const written = writeUtf8(lookup, key, 2);
+    if (written > 255) return 0;
+    // A lone surrogate is written as U+FFFD, which would find another key's frame.
+    if (written !== key.length && readUtf8(lookup, 2, 2 + written) !== key) return 0;
+    lookup[0] = 1;
+    lookup[1] = written;
+    return 2 + written;
+  }
+}
+
+/** The end of the encoded key that starts at start, which the open has checked. */
+function keyEnd(bytes: Uint8Array, start: number): number {
+  return bytes[start] === 0 ? start + 5 : start + 2 + (bytes[start + 1] as number);
+}
+
+/** FNV-1a over bytes[start, end). */
+function hashOf(bytes: Uint8Array, start: number, end: number): number {
+  let hash = 0x811c9dc5;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ (bytes[i] as number), 0x01000193);
+  return hash;
+}
+
+function sameBytes(a: Uint8Array, start: number, end: number, b: Uint8Array, bStart: number): boolean {
+  for (let i = start, k = bStart; i < end; i++, k++) if (a[i] !== b[k]) return false;
+  return true;
+}
