@@ -5,5 +5,6 @@ export default defineConfig({
     include: ["test/**/*.test.{ts,tsx}"],
     testTimeout: 30_000,
     restoreMocks: true,
+    setupFiles: ["test/helpers/testing_library.ts"],
   },
 });
