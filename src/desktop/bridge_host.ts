@@ -25,7 +25,8 @@ import { Refusal } from "./refusal";
 /** The real parts that bridge calls run on. */
 export interface BridgeBackend {
   documentsDirectory: string;
-  secureStore: SecureStore;
+  /** May still be on its way: the host starts serving while it probes the OS credential store. */
+  secureStore: SecureStore | Promise<SecureStore>;
   /** Already pointed at documentsDirectory. */
   boxStore: TesselStore;
   http: HttpTransport;
@@ -39,7 +40,8 @@ export class BridgeHost {
   private readonly openedBoxes = new Set<Box>();
   private readonly handlers: { [Op in OperationName]: Handler<Op> };
 
-  constructor({ documentsDirectory, secureStore, boxStore, http }: BridgeBackend) {
+  constructor({ documentsDirectory, secureStore: reachedStore, boxStore, http }: BridgeBackend) {
+    const secureStore = Promise.resolve(reachedStore);
     const open = async (name: string) => {
       const box = await boxStore.openBox(name);
       this.openedBoxes.add(box);
@@ -48,24 +50,24 @@ export class BridgeHost {
     this.handlers = {
       "platform.describe": (args) => {
         fieldsOf(args, []);
-        return async () => ({ persistent: secureStore.persistent, documentsDirectory });
+        return async () => ({ persistent: (await secureStore).persistent, documentsDirectory });
       },
       "secureStore.read": (args) => {
         const name = credentialEntry(fieldsOf(args, ["name"]));
-        return async () => ({ value: await secureStore.read(name) });
+        return async () => ({ value: await (await secureStore).read(name) });
       },
       "secureStore.write": (args) => {
         const fields = fieldsOf(args, ["name", "value"]);
         const [name, value] = [credentialEntry(fields), text(fields, "value")];
         return async () => {
-          await secureStore.write(name, value);
+          await (await secureStore).write(name, value);
           return null;
         };
       },
       "secureStore.remove": (args) => {
         const name = credentialEntry(fieldsOf(args, ["name"]));
         return async () => {
-          await secureStore.remove(name);
+          await (await secureStore).remove(name);
           return null;
         };
       },

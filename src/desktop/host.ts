@@ -24,7 +24,8 @@ export async function startHost({
   const node = createNodePlatform({ documentsDirectory: dataDirectory, credentialService, boxStore });
   const bridge = new BridgeHost({
     documentsDirectory: dataDirectory,
-    secureStore: await reachableCredentialStore(node.secureStore),
+    // Probed while the window starts; the calls that need it wait for it.
+    secureStore: reachableCredentialStore(node.secureStore),
     boxStore,
     http: node.http,
   });
