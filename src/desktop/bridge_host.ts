@@ -25,11 +25,11 @@ import { Refusal } from "./refusal";
 /** The real parts that bridge calls run on. */
 export interface BridgeBackend {
   documentsDirectory: string;
-  /** May still be on its way: the host starts serving while it probes the OS credential store. */
+  /** The platform parts may still be on their way: the host starts serving while it loads them. */
   secureStore: SecureStore | Promise<SecureStore>;
   /** Already pointed at documentsDirectory. */
   boxStore: TesselStore;
-  http: HttpTransport;
+  http: HttpTransport | Promise<HttpTransport>;
 }
 
 /** Checks a call's arguments, refusing it before anything is done; gives the work to run. */
@@ -40,8 +40,13 @@ export class BridgeHost {
   private readonly openedBoxes = new Set<Box>();
   private readonly handlers: { [Op in OperationName]: Handler<Op> };
 
-  constructor({ documentsDirectory, secureStore: reachedStore, boxStore, http }: BridgeBackend) {
-    const secureStore = Promise.resolve(reachedStore);
+  constructor({
+    documentsDirectory,
+    secureStore: storeOnItsWay,
+    boxStore,
+    http: httpOnItsWay,
+  }: BridgeBackend) {
+    const [secureStore, http] = [Promise.resolve(storeOnItsWay), Promise.resolve(httpOnItsWay)];
     const open = async (name: string) => {
       const box = await boxStore.openBox(name);
       this.openedBoxes.add(box);
@@ -101,7 +106,7 @@ export class BridgeHost {
         const fields = fieldsOf(args, ["path", "headers", "body"]);
         const [path, headers, body] = [endpointPath(fields), requestHeaders(fields), base64Body(fields)];
         return async () => {
-          const reply = await http.post(serverBaseAddress() + path, headers, body);
+          const reply = await (await http).post(serverBaseAddress() + path, headers, body);
           const replyHeaders: Record<string, string> = {};
           for (const [name, value] of Object.entries(reply.headers))
             if (value !== undefined) replyHeaders[name] = value;
