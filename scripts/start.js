@@ -30,8 +30,10 @@ if (!bundleIsCurrent()) {
   const result = await build({
     absWorkingDir: root,
     entryPoints: ["src/desktop/start.ts"],
-    outfile: bundle,
+    outdir: output,
     bundle: true,
+    // Dynamic imports stay lazy: the practice server's native database is loaded only when it starts.
+    splitting: true,
     platform: "node",
     format: "esm",
     target: "node20",

@@ -1,7 +1,13 @@
-// The page's entry in the desktop app: registers the bridge platform, then starts the program.
-import { main } from "./main";
+// The page's entry in the desktop app: asks the host for the platform and opens the store while the
+// rest of the program is still loading, then starts the program.
 import { createBridgePlatform } from "./platform/bridge/bridge_platform";
 import { registerPlatform } from "./platform/platform";
+import { StorageService } from "./storage";
 
-registerPlatform(await createBridgePlatform());
-await main();
+const platformRegistered = createBridgePlatform().then(registerPlatform);
+const storeOpened = platformRegistered.then(() => StorageService.initTessel());
+// Its failure is main's to show, once the platform is there.
+storeOpened.catch(() => {});
+const { main } = await import("./main");
+await platformRegistered;
+await main(undefined, storeOpened);

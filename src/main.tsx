@@ -28,11 +28,14 @@ export interface ApiServices {
   exerciseApiService: ExerciseApiService;
 }
 
-/** Opens the store, creates the API clients once and starts the application on the registered platform. */
-export async function main(container = rootElement()): Promise<void> {
+/**
+ * Opens the store (or waits for the opening the caller started), creates the API clients once and
+ * starts the application on the registered platform.
+ */
+export async function main(container = rootElement(), storeOpened?: Promise<void>): Promise<void> {
   const root = createRoot(container);
   try {
-    await StorageService.initTessel();
+    await (storeOpened ?? StorageService.initTessel());
   } catch (failure) {
     reportUncaughtFailure(failure);
     root.render(<StoreFailurePage failure={failure} directory={await platform().documentsDirectory()} />);

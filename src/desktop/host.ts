@@ -1,5 +1,4 @@
 import { TesselStore } from "../box_store";
-import { createNodePlatform } from "../platform/node/node_platform";
 import { BridgeHost } from "./bridge_host";
 import { reachableCredentialStore } from "./credential_store";
 import { type HostServer, startHostServer } from "./host_server";
@@ -21,12 +20,16 @@ export async function startHost({
 }: HostOptions): Promise<HostServer> {
   const boxStore = new TesselStore();
   boxStore.init(dataDirectory);
-  const node = createNodePlatform({ documentsDirectory: dataDirectory, credentialService, boxStore });
+  // The credential store's native module is loaded and probed while the window starts: the calls
+  // that need the platform wait for it.
+  const node = import("../platform/node/node_platform").then(({ createNodePlatform }) =>
+    createNodePlatform({ documentsDirectory: dataDirectory, credentialService, boxStore }),
+  );
   const bridge = new BridgeHost({
     documentsDirectory: dataDirectory,
-    secureStore: await reachableCredentialStore(node.secureStore),
+    secureStore: node.then((platform) => reachableCredentialStore(platform.secureStore)),
     boxStore,
-    http: node.http,
+    http: node.then((platform) => platform.http),
   });
   const server = await startHostServer(pageDirectory, bridge);
   return {

@@ -9,7 +9,6 @@ import { parseStartOptions, type StartOptions, USAGE } from "./cli";
 import { startHost } from "./host";
 import { lockDataDirectory } from "./instance_lock";
 import { BUILT_PAGE, buildPage, pageIsStale } from "./page_build";
-import { PRACTICE_HOST, startPracticeServer } from "./practice_server";
 
 function fail(line: string, code = 1): never {
   console.error(line);
@@ -42,6 +41,8 @@ if (pageDirectory === null) {
 
 let stopPracticeServer: (() => Promise<void>) | null = null;
 if (options.serverHost === null) {
+  // Loaded only when it is started: its user database is a native module that takes a while to load.
+  const { PRACTICE_HOST, startPracticeServer } = await import("./practice_server");
   stopPracticeServer = await startPracticeServer(join(dataDirectory, "practice-server"));
   if (stopPracticeServer === null)
     fail(
