@@ -26,6 +26,8 @@ function bundleIsCurrent() {
 }
 
 if (!bundleIsCurrent()) {
+  // Chunk names change with their contents: start from an empty folder so that none is left behind.
+  fs.rmSync(output, { recursive: true, force: true });
   const { build } = await import("esbuild");
   const result = await build({
     absWorkingDir: root,
