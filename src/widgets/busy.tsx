@@ -3,8 +3,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import type { ReactNode } from "react";
 
 /** The indeterminate spinner, named for screen readers. */
-export function Spinner(props: { size?: number }): ReactNode {
-  return <CircularProgress aria-label="Loading" size={props.size ?? 40} />;
+export function Spinner(): ReactNode {
+  return <CircularProgress aria-label="Loading" />;
 }
 
 /**

@@ -59,7 +59,7 @@ export const OWN_BOXES: Readonly<Record<string, { key: string; writable: boolean
 };
 
 /** Nesting deeper than this is refused: the box store's value codec recurses once per level. */
-export const MAX_VALUE_DEPTH = 64;
+const MAX_VALUE_DEPTH = 64;
 
 /** Whether a value is plain JSON (finite numbers, plain objects) nested at most MAX_VALUE_DEPTH deep. */
 export function isWireValue(value: unknown, depth = 0): value is WireValue {
