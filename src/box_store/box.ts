@@ -247,8 +247,7 @@ export class Box {
     // The last written frame of every key, even one that a queued change replaces or deletes:
     // should that change fail, the key falls back to this frame. Queued frames follow the copy.
     const live = this.index.written().sort((a, b) => a.offset - b.offset);
-    copyFrames(this.boxFd(), this.paths.compaction, live);
-    this.swapInCompactedFile();
+    this.swapInCompactedFile(copyFrames(this.boxFd(), this.writePosition, this.paths.compaction, live));
     let offset = 0;
     for (const entry of live) {
       entry.offset = offset;
@@ -259,25 +258,30 @@ export class Box {
   }
 
   /**
-   * Puts the compaction file in the box file's place. The box file is closed first: some systems
-   * refuse to remove or rename an open file. It is removed before the rename rather than replaced
-   * by it, because ext4 flushes a file that replaces another at once, which costs a millisecond a
-   * compaction. Should any step fail, the box cannot tell what its file holds: it closes itself,
-   * and the next open settles the files (keeping the box file, or restoring the compaction file
-   * when the box file is gone).
+   * Puts the compaction file in the box file's place, its open handle becoming the box file's. The
+   * box file is closed first: some systems refuse to remove an open file. It is removed before the
+   * rename rather than replaced by it, because ext4 flushes a file that replaces another at once,
+   * which costs a millisecond a compaction. Should any step fail, the box cannot tell what its file
+   * holds: it closes itself, and the next open settles the files (keeping the box file, or restoring
+   * the compaction file when the box file is gone).
    */
-  private swapInCompactedFile(): void {
+  private swapInCompactedFile(compactedFd: number): void {
     const fd = this.boxFd();
     this.fd = null;
     try {
       fs.closeSync(fd);
       fs.unlinkSync(this.paths.box);
       fs.renameSync(this.paths.compaction, this.paths.box);
-      this.fd = fs.openSync(this.paths.box, "r+");
     } catch (error) {
+      try {
+        fs.closeSync(compactedFd);
+      } catch {
+        // The failure to report is the swap's.
+      }
       this.closeAfterFailure("its compacted file could not take the box file's place", error);
       throw error;
     }
+    this.fd = compactedFd;
   }
 
   /** Stops all further use of the box and frees its file, its name and its lock for the next open. */

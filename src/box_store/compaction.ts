@@ -12,22 +12,39 @@ export function shouldCompact(liveEntries: number, superseded: number): boolean 
 }
 
 /**
- * Copies the frames of the given entries, sorted by offset, byte for byte from the box file into the
- * compaction file, without decoding them.
+ * The buffers every compaction copies through. Compactions run synchronously, one at a time, so one
+ * pair serves them all; a box replaced often compacts every few dozen puts.
  */
-export function copyFrames(sourceFd: number, targetPath: string, entries: readonly Entry[]): void {
-  const targetFd = fs.openSync(targetPath, "w");
+const shared = { input: Buffer.alloc(0), output: Buffer.alloc(0) };
+
+/**
+ * Copies the frames of the given entries, sorted by offset, byte for byte from the box file, whose
+ * frames end at sourceEnd, into a new compaction file, without decoding them. Gives the compaction
+ * file's handle, open for reading and writing, so that it can go on as the box file's.
+ */
+export function copyFrames(
+  sourceFd: number,
+  sourceEnd: number,
+  targetPath: string,
+  entries: readonly Entry[],
+): number {
+  if (shared.input.length === 0) {
+    shared.input = Buffer.allocUnsafe(BUFFER_SIZE);
+    shared.output = Buffer.allocUnsafe(BUFFER_SIZE);
+  }
+  let { input, output } = shared;
+  const targetFd = fs.openSync(targetPath, "w+");
   try {
-    let input = Buffer.allocUnsafe(BUFFER_SIZE);
     let inputStart = 0;
     let inputEnd = 0;
-    let output = Buffer.allocUnsafe(BUFFER_SIZE);
     let outputLength = 0;
     for (const { offset, length } of entries) {
       if (offset + length > inputEnd) {
         if (length > input.length) input = Buffer.allocUnsafe(length);
+        // Reading no further than the last frame saves the read that would only find the end.
+        const wanted = Math.min(input.length, Math.max(length, sourceEnd - offset));
         inputStart = offset;
-        inputEnd = offset + readAt(sourceFd, input, offset);
+        inputEnd = offset + readAt(sourceFd, input.subarray(0, wanted), offset);
         if (offset + length > inputEnd) throw new TesselError("Could not compact box: Unexpected EOF.");
       }
       if (outputLength + length > output.length) {
@@ -43,7 +60,9 @@ export function copyFrames(sourceFd: number, targetPath: string, entries: readon
       }
     }
     writeAt(targetFd, output, outputLength, null);
-  } finally {
+    return targetFd;
+  } catch (error) {
     fs.closeSync(targetFd);
+    throw error;
   }
 }

@@ -112,7 +112,7 @@ describe("a compaction whose file swap fails", () => {
   const refused = (call: string) =>
     Object.assign(new Error(`EACCES: permission denied, ${call}`), { code: "EACCES" });
 
-  // Each step of the swap, made to fail once: after the box file was closed, removed, or renamed over.
+  // Each step of the swap, made to fail once: closing, removing or replacing the box file.
   it.each<[string, () => void]>([
     [
       "removing the box file",
@@ -129,12 +129,14 @@ describe("a compaction whose file swap fails", () => {
         }),
     ],
     [
-      "reopening the box file",
+      "closing the box file",
       () => {
-        const open = fs.openSync;
-        vi.spyOn(fs, "openSync").mockImplementation((path, flags, mode) => {
-          if (flags === "r+") throw refused("open");
-          return open(path, flags, mode);
+        const close = fs.closeSync;
+        let calls = 0;
+        // The compaction closes nothing before the box file.
+        vi.spyOn(fs, "closeSync").mockImplementation((fd) => {
+          if (++calls === 1) throw refused("close");
+          close(fd);
         });
       },
     ],
