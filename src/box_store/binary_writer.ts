@@ -16,6 +16,9 @@ import {
 } from "./values";
 
 const INITIAL_CAPACITY = 4096;
+const MAX_KEPT_NAME = 64;
+const MAX_KEPT_NAMES = 256;
+const fieldNames = new Map<string, Uint8Array>();
 const INT64_LIMIT = 2 ** 63;
 
 /**
@@ -211,11 +214,30 @@ export class BinaryWriter {
     this.uint32(keys.length);
     this.nest();
     for (const key of keys) {
-      this.byte(4);
-      this.string(key);
+      this.fieldName(key);
       this.value(object[key] as BoxValue);
     }
     this.depth--;
+  }
+
+  /**
+   * A field name as a string value. Records of one kind repeat the same few names, so their encoded
+   * bytes are kept and copied.
+   */
+  private fieldName(name: string): void {
+    let encoded = fieldNames.get(name);
+    if (encoded === undefined) {
+      const start = this.offset;
+      this.byte(4);
+      this.string(name);
+      if (name.length > MAX_KEPT_NAME || fieldNames.size >= MAX_KEPT_NAMES) return;
+      encoded = Uint8Array.prototype.slice.call(this.buffer, start, this.offset);
+      fieldNames.set(name, encoded);
+      return;
+    }
+    this.reserve(encoded.length);
+    this.buffer.set(encoded, this.offset);
+    this.offset += encoded.length;
   }
 
   /** Refuses what an open could not read back. */

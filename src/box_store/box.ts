@@ -28,6 +28,8 @@ interface Batch {
 /** A writer whose buffer grew beyond this is not kept for the next batch. */
 const MAX_KEPT_CAPACITY = 1 << 16;
 
+const resolved = Promise.resolve();
+
 /**
  * A named map held wholly in memory, with every change appended to its box file as a frame.
  * Gets never touch the disk; puts and deletes change the index at once and reach the file one at a
@@ -326,11 +328,18 @@ export class Box {
     this.fileTasks.push(task);
     if (this.workingOff) return;
     this.workingOff = true;
-    queueMicrotask(() => {
-      // Tasks queued by a task, such as the compaction that a write leads to, run in this same turn.
-      for (let next = 0; next < this.fileTasks.length; next++) (this.fileTasks[next] as () => void)();
-      this.fileTasks.length = 0;
-      this.workingOff = false;
-    });
+    // A resolved promise's reaction is a cheaper turn than queueMicrotask, which Node wraps for
+    // async hooks; the tasks catch their own failures.
+    resolved.then(this.workOff);
   }
+
+  /**
+   * Runs the queued file tasks. Tasks queued by a task, such as the compaction that a write leads
+   * to, run in this same turn.
+   */
+  private readonly workOff = (): void => {
+    for (let next = 0; next < this.fileTasks.length; next++) (this.fileTasks[next] as () => void)();
+    this.fileTasks.length = 0;
+    this.workingOff = false;
+  };
 }

@@ -82,10 +82,6 @@ export class LoadedFrames {
     this.count = 0;
   }
 
-  /**
-   * The slot holding the key encoded in source[start, end), or the complement of the empty slot
-   * where it would go.
-   */
   /** The slot holding the key, or a negative number when it has none here. */
   private slotOf(key: BoxKey): number {
     if (this.count === 0) return -1;
@@ -93,6 +89,10 @@ export class LoadedFrames {
     return end === 0 ? -1 : this.find(this.lookup, 0, end, hashOf(this.lookup, 0, end));
   }
 
+  /**
+   * The slot holding the key encoded in source[start, end), or the complement of the empty slot
+   * where it would go.
+   */
   private find(source: Uint8Array, start: number, end: number, hash: number): number {
     const { slots, mask, bytes } = this;
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
