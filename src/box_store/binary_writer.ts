@@ -231,7 +231,7 @@ export class BinaryWriter {
       this.byte(4);
       this.string(name);
       if (name.length > MAX_KEPT_NAME || fieldNames.size >= MAX_KEPT_NAMES) return;
-      encoded = Uint8Array.prototype.slice.call(this.buffer, start, this.offset);
+      encoded = new Uint8Array(this.buffer.subarray(start, this.offset)); // a copy: the buffer is reused
       fieldNames.set(name, encoded);
       return;
     }

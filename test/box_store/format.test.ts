@@ -125,6 +125,32 @@ describe("box file format", () => {
     expect(Object.getPrototypeOf(read.get("object"))).toBe(Object.prototype);
   });
 
+  it("writes a record's field names the same way every time, and reads them back", async () => {
+    // Names seen only here, so that the first frame holds their first encoding.
+    const record = {
+      "format-test-name": 1,
+      "поле-из-теста": "значение",
+      ["long-".repeat(14)]: true,
+      "lone \ud800": null,
+    };
+    const writer = new BinaryWriter();
+    writer.frame("k", record, false);
+    const first = Buffer.from(writer.bytes());
+    writer.clear();
+    writer.frame("another key", ["other bytes", "where the first frame was"], false);
+    writer.clear();
+    writer.frame("k", record, false);
+    expect(writer.bytes()).toEqual(first);
+
+    const { dir, store } = await freshStore();
+    const box = await store.openBox("records");
+    await box.put(1, record);
+    await box.put(2, record);
+    await box.close();
+    const { "lone \ud800": _, ...rest } = record;
+    expect((await reopen(dir, "records")).get(2)).toEqual({ ...rest, "lone \ufffd": null });
+  });
+
   it.each<[string, BoxValue, number[]]>([
     ["a plain array of integers is a list of values", [1, 2], [10]],
     ["an integer list", new IntList([1, 2]), [6]],
