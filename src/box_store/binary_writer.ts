@@ -209,14 +209,19 @@ export class BinaryWriter {
   }
 
   private object(object: { [key: string]: BoxValue }): void {
-    const keys = Object.keys(object);
     this.byte(11);
-    this.uint32(keys.length);
+    this.reserve(4);
+    const countAt = this.offset;
+    this.offset += 4;
     this.nest();
-    for (const key of keys) {
+    let count = 0;
+    for (const key in object) {
+      if (!Object.hasOwn(object, key)) continue;
       this.fieldName(key);
       this.value(object[key] as BoxValue);
+      count++;
     }
+    this.view.setUint32(countAt, count, true);
     this.depth--;
   }
 
