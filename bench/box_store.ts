@@ -220,12 +220,17 @@ async function benchDistinctAtOnce(): Promise<void> {
         db.close();
       }),
     floor: () => inTempDir((dir) => framesAtOnce(dir, KEYS, keyFor, valueFor)),
+    map: async () => {
+      const held = new Map<string, string>();
+      for (let i = 0; i < KEYS; i++) held.set(keyFor(i), valueFor(i));
+    },
   });
   report(`${KEYS / 1000}k puts issued at once, distinct keys`, KEYS, times, {
     lmdbPuts: "target > 1",
     lmdbTxn: "target > 1",
     sqliteTxn: "target > 1",
     floor: "encode all + one writeSync",
+    map: "a Map holding the same keys and values, nothing written",
   });
 }
 
