@@ -16,8 +16,9 @@ import {
 } from "./values";
 
 const INITIAL_CAPACITY = 4096;
-const MAX_KEPT_NAME = 64;
+/** Encoded field names, kept for up to this many names of up to this length. */
 const MAX_KEPT_NAMES = 256;
+const MAX_KEPT_NAME_LENGTH = 64;
 const fieldNames = new Map<string, Uint8Array>();
 const INT64_LIMIT = 2 ** 63;
 
@@ -215,6 +216,7 @@ export class BinaryWriter {
     this.offset += 4;
     this.nest();
     let count = 0;
+    // V8 reads the values of a for-in faster than a lookup for each of Object.keys.
     for (const key in object) {
       if (!Object.hasOwn(object, key)) continue;
       this.fieldName(key);
@@ -235,7 +237,7 @@ export class BinaryWriter {
       const start = this.offset;
       this.byte(4);
       this.string(name);
-      if (name.length > MAX_KEPT_NAME || fieldNames.size >= MAX_KEPT_NAMES) return;
+      if (name.length > MAX_KEPT_NAME_LENGTH || fieldNames.size >= MAX_KEPT_NAMES) return;
       encoded = new Uint8Array(this.buffer.subarray(start, this.offset)); // a copy: the buffer is reused
       fieldNames.set(name, encoded);
       return;

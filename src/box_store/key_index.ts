@@ -82,13 +82,11 @@ export class KeyIndex {
   /** The entries whose frames are the last written for their keys: all that a compaction keeps. */
   written(): Entry[] {
     // A compaction moves frames: their offsets in the file no longer match those in the bytes read.
-    if (this.loaded.count > 0) {
-      for (const offset of this.loaded.offsets()) {
-        const entry = this.loadedEntry(offset);
-        this.newest.set(entry.key, entry);
-      }
-      this.loaded.clear();
+    for (const offset of this.loaded.offsets()) {
+      const entry = this.loadedEntry(offset);
+      this.newest.set(entry.key, entry);
     }
+    this.loaded.clear();
     const written: Entry[] = [];
     for (let entry of this.newest.values()) {
       while (entry.older !== null) entry = entry.older;

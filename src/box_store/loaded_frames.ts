@@ -2,6 +2,8 @@ import { Buffer } from "node:buffer";
 import { readUtf8, writeUtf8 } from "./utf8";
 import type { BoxKey } from "./values";
 
+const INITIAL_SLOTS = 16;
+
 /**
  * The live frames read at open, each kept as nothing but its offset in the bytes read, in a hash
  * table over the frame's encoded key: an open builds no string, object or map entry a key, and a
@@ -12,8 +14,8 @@ export class LoadedFrames {
   /** The bytes read at open, which the offsets point into. */
   bytes: Buffer = Buffer.alloc(0);
   /** Linear probing, two numbers a slot: the frame's offset plus 1 (0: empty) and its key's hash. */
-  private slots = new Int32Array(32);
-  private mask = 15;
+  private slots = new Int32Array(2 * INITIAL_SLOTS);
+  private mask = INITIAL_SLOTS - 1;
   count = 0;
   /** Where a key looked up is encoded: lookups are synchronous, so one buffer serves them all. */
   private readonly lookup = Buffer.alloc(2 + 255 * 3);
@@ -69,6 +71,7 @@ export class LoadedFrames {
   /** The offsets of all frames held, in no particular order. */
   offsets(): number[] {
     const offsets: number[] = [];
+    if (this.count === 0) return offsets;
     for (let i = 0; i < this.slots.length; i += 2) {
       const held = this.slots[i] as number;
       if (held !== 0) offsets.push(held - 1);
@@ -77,8 +80,10 @@ export class LoadedFrames {
   }
 
   clear(): void {
-    this.slots = new Int32Array(32);
-    this.mask = 15;
+    // A box compacted often has long left its loaded frames behind: nothing to drop.
+    if (this.count === 0 && this.slots.length === 2 * INITIAL_SLOTS) return;
+    this.slots = new Int32Array(2 * INITIAL_SLOTS);
+    this.mask = INITIAL_SLOTS - 1;
     this.count = 0;
   }
 
