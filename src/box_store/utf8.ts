@@ -10,8 +10,15 @@ const codeUnits: number[] = [];
 /** Writes text as UTF-8 at offset (room for 3 bytes a UTF-16 unit is the caller's) and returns the byte count. */
 export function writeUtf8(buffer: Buffer, text: string, offset: number): number {
   if (text.length > SHORT) return buffer.write(text, offset, "utf8");
-  let at = offset;
-  for (let i = 0; i < text.length; i++) {
+  let i = 0;
+  // ASCII, most of what a box holds, byte for unit until the first other unit.
+  for (; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= 0x80) break;
+    buffer[offset + i] = unit;
+  }
+  let at = offset + i;
+  for (; i < text.length; i++) {
     let unit = text.charCodeAt(i);
     if (unit < 0x80) {
       buffer[at++] = unit;
