@@ -80,7 +80,7 @@ function framesOneByOne(
   for (let i = 0, position = 0; i < count; i++) {
     writer.clear();
     const length = writer.frame(key(i), value(i), false);
-    writeSync(fd, writer.bytes(), 0, length, position);
+    writeSync(fd, writer.target, 0, length, position);
     position += length;
   }
   closeSync(fd);

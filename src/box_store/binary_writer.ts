@@ -39,6 +39,15 @@ export class BinaryWriter {
     return this.buffer.subarray(0, this.offset);
   }
 
+  /** The buffer whose first length bytes are those written so far, for a write without a view. */
+  get target(): Buffer {
+    return this.buffer;
+  }
+
+  get length(): number {
+    return this.offset;
+  }
+
   /** The buffer's size, which grows with the largest batch of frames it has held. */
   get capacity(): number {
     return this.buffer.length;

@@ -46,7 +46,7 @@ export class Box {
    * File work runs one task at a time, in the order asked: appends, compactions and the close. The
    * tasks are synchronous; the queue is worked off in a microtask once the calls that filled it end.
    */
-  private readonly fileTasks: (() => void)[] = [];
+  private fileTasks: (() => void)[] = [];
   private workingOff = false;
   /** The batch that new changes join, until its write starts or another file task is queued. */
   private openBatch: Batch | null = null;
@@ -214,8 +214,7 @@ export class Box {
     const { writer, entries } = batch;
     if (entries.length === 0) return false;
     try {
-      const bytes = writer.bytes();
-      writeAt(this.boxFd(), bytes, bytes.length, this.writePosition);
+      writeAt(this.boxFd(), writer.target, writer.length, this.writePosition);
     } catch (error) {
       for (const entry of entries) this.index.settle(entry, false);
       this.cutFailedWrite();
@@ -338,8 +337,9 @@ export class Box {
    * to, run in this same turn.
    */
   private readonly workOff = (): void => {
-    for (let next = 0; next < this.fileTasks.length; next++) (this.fileTasks[next] as () => void)();
-    this.fileTasks.length = 0;
+    const tasks = this.fileTasks;
+    for (let next = 0; next < tasks.length; next++) (tasks[next] as () => void)();
+    this.fileTasks = []; // cheaper than emptying the array, which V8 does in its runtime
     this.workingOff = false;
   };
 }
