@@ -1,5 +1,6 @@
-// The page's entry in the desktop app: asks the host for the platform and opens the store while the
-// rest of the program is still loading, then starts the program.
+// The page's entry in the desktop app: asks the host for the platform, opens the store and reads the
+// stored token while the rest of the program is still loading, then starts the program. The token
+// read warms the bridge's copy that the splash screen's first step reads.
 import { createBridgePlatform } from "./platform/bridge/bridge_platform";
 import { registerPlatform } from "./platform/platform";
 import { StorageService } from "./storage";
@@ -8,6 +9,8 @@ const platformRegistered = createBridgePlatform().then(registerPlatform);
 const storeOpened = platformRegistered.then(() => StorageService.initTessel());
 // Its failure is main's to show, once the platform is there.
 storeOpened.catch(() => {});
+// A failed read is the splash screen's to show: it reads again and meets the failure itself.
+storeOpened.then(() => StorageService.getToken()).catch(() => {});
 const { main } = await import("./main");
 await platformRegistered;
 await main(undefined, storeOpened);
