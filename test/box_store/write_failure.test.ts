@@ -92,7 +92,8 @@ describe("a failed write", () => {
       store.init(dir);
       const box = await store.openBox("box");
       await box.put("a", "kept");
-      faultyWrites(() => writes.shift() ?? "none");
+      const faults = [...writes];
+      faultyWrites(() => faults.shift() ?? "none");
       const cutFailure = Object.assign(new Error("EIO: i/o error, ftruncate"), { code: "EIO" });
       vi.spyOn(fs, "ftruncateSync").mockImplementationOnce(() => {
         throw cutFailure;
