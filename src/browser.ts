@@ -8,6 +8,9 @@ const platformRegistered = createBridgePlatform().then(registerPlatform);
 const storeOpened = platformRegistered.then(() => StorageService.initTessel());
 // Its failure is main's to show, once the platform is there.
 storeOpened.catch(() => {});
-const { main } = await import("./main");
-await platformRegistered;
-await main(undefined, storeOpened);
+// A chain rather than top-level await, which would keep the bundler from leaving the code that
+// both the program and a screen loaded later use in the program's own chunk.
+void import("./main").then(async ({ main }) => {
+  await platformRegistered;
+  await main(undefined, storeOpened);
+});
