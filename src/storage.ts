@@ -47,25 +47,34 @@ export class StorageService {
     await box.put("courses", courses);
   }
 
-  /** Keeps an answer in the history of the token's learner, and only the last 1,000 of them. */
-  static async recordAnswer(token: string | null, answer: AnsweredExercise): Promise<void> {
-    const learner = await learnerOf(token);
-    const box = await platform().boxStore.openBox(HISTORY_BOX);
-    // Nothing is awaited between reading the keys and the put, and the box shows a put at once: two
-    // answers recorded side by side get numbers of their own.
-    const keys = keysOf(learner, box.keys);
-    await box.put(nextKey(learner, keys), answer);
-    await Promise.all(
-      keys.slice(0, Math.max(0, keys.length + 1 - MAX_ANSWERS)).map((key) => box.delete(key)),
-    );
+  /**
+   * Keeps an answer in the history of the token's learner, and only the last 1,000 of them.
+   * Answers are recorded one after another, in the order in which they came.
+   */
+  static recordAnswer(token: string | null, answer: AnsweredExercise): Promise<void> {
+    const recorded = answersRecorded.then(() => keepAnswer(token, answer));
+    answersRecorded = recorded.catch(() => {});
+    return recorded;
   }
 
-  /** The kept answers of the token's learner, oldest first. */
+  /** The kept answers of the token's learner, oldest first. Reading creates no file. */
   static async getAnswers(token: string | null): Promise<AnsweredExercise[]> {
     const learner = await learnerOf(token);
-    const box = await platform().boxStore.openBox(HISTORY_BOX);
+    const { boxStore } = platform();
+    if (!(await boxStore.boxExists(HISTORY_BOX))) return [];
+    const box = await boxStore.openBox(HISTORY_BOX);
     return keysOf(learner, box.keys)
       .map((key) => box.get(key))
       .filter(isAnsweredExercise);
   }
+}
+
+let answersRecorded: Promise<void> = Promise.resolve();
+
+async function keepAnswer(token: string | null, answer: AnsweredExercise): Promise<void> {
+  const learner = await learnerOf(token);
+  const box = await platform().boxStore.openBox(HISTORY_BOX);
+  const keys = keysOf(learner, box.keys);
+  await box.put(nextKey(learner, keys), answer);
+  await Promise.all(keys.slice(0, Math.max(0, keys.length + 1 - MAX_ANSWERS)).map((key) => box.delete(key)));
 }
