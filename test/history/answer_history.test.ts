@@ -20,7 +20,9 @@ let documents: string;
 async function run(previous?: TesselStore): Promise<TesselStore> {
   if (previous !== undefined) await (await previous.openBox("historyBox")).close();
   const boxStore = new TesselStore();
-  registerPlatform(createNodePlatform({ documentsDirectory: documents, credentialService: "unused", boxStore }));
+  registerPlatform(
+    createNodePlatform({ documentsDirectory: documents, credentialService: "unused", boxStore }),
+  );
   await StorageService.initTessel();
   return boxStore;
 }
@@ -32,7 +34,8 @@ const answer = (text: string, correct = false, time = 1_000): AnsweredExercise =
   answer: text,
   expected: `expected of ${text}`,
 });
-const answersOf = async (token: string | null) => (await StorageService.getAnswers(token)).map((a) => a.answer);
+const answersOf = async (token: string | null) =>
+  (await StorageService.getAnswers(token)).map((a) => a.answer);
 
 beforeEach(async () => {
   documents = join(await tempDir(), "documents");
@@ -86,7 +89,11 @@ describe("the record of an answer", () => {
         { correct: true, prompt: "Где?", answer: "Where", expected: "Where?" },
       ],
       [{ answer_result: "true" }, " ", { correct: false, prompt: null, answer: " ", expected: null }],
-      [{ prompt: 3, expected: long }, long, { prompt: null, answer: "a".repeat(999), expected: "a".repeat(999) }],
+      [
+        { prompt: 3, expected: long },
+        long,
+        { prompt: null, answer: "a".repeat(999), expected: "a".repeat(999) },
+      ],
     ];
     for (const [result, typed, expected] of cases)
       expect(answeredExercise(typed, result as never, 5)).toMatchObject({ time: 5, ...expected });
