@@ -1,11 +1,15 @@
 import { readdir } from "node:fs/promises";
 import { join } from "node:path";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { TesselStore } from "../../src/box_store";
+import { ExerciseBloc } from "../../src/exercise/exercise_bloc";
+import { SendAnswer } from "../../src/exercise/exercise_event";
 import { type AnsweredExercise, answeredExercise } from "../../src/history/answered_exercise";
 import { createNodePlatform } from "../../src/platform/node/node_platform";
 import { registerPlatform } from "../../src/platform/platform";
 import { StorageService } from "../../src/storage";
+import { exerciseServer, json } from "../exercise/exercise_server";
 import { tempDir } from "../helpers/temp_dir";
 import { tokenWith } from "./tokens";
 
@@ -14,15 +18,15 @@ const annaAgain = tokenWith({ sub: "7", username: "anna", iat: 2 });
 const boris = tokenWith({ sub: "8", username: "boris" });
 const noSub = tokenWith({ username: "nobody" });
 
+// A service name of the tests' own, so that a developer's real sign-in is never touched.
+const credentialService = `Tolvane-test-history-${process.pid}`;
 let documents: string;
 
 /** A run of the program over the same documents directory; the previous run's boxes are closed. */
 async function run(previous?: TesselStore): Promise<TesselStore> {
   if (previous !== undefined) await (await previous.openBox("historyBox")).close();
   const boxStore = new TesselStore();
-  registerPlatform(
-    createNodePlatform({ documentsDirectory: documents, credentialService: "unused", boxStore }),
-  );
+  registerPlatform(createNodePlatform({ documentsDirectory: documents, credentialService, boxStore }));
   await StorageService.initTessel();
   return boxStore;
 }
@@ -40,6 +44,7 @@ const answersOf = async (token: string | null) =>
 beforeEach(async () => {
   documents = join(await tempDir(), "documents");
 });
+afterEach(() => StorageService.deleteToken());
 
 describe("the answer history", () => {
   it("keeps each learner's answers apart, in order, across a restart, in a box file of its own", async () => {
@@ -80,6 +85,22 @@ describe("the answer history", () => {
 });
 
 describe("the record of an answer", () => {
+  it("is made for each verdict that the practice screen's state holder receives", async () => {
+    await run();
+    await StorageService.saveToken(anna);
+    await exerciseServer(() =>
+      json(200, { answer_result: false, prompt: "Где вокзал?", expected: "Where is it?" }),
+    );
+    const bloc = new ExerciseBloc(new ExerciseApiService());
+    bloc.add(new SendAnswer("ru-en:1", "Who is it?"));
+    await vi.waitFor(async () =>
+      expect(await StorageService.getAnswers(anna)).toMatchObject([
+        { correct: false, prompt: "Где вокзал?", answer: "Who is it?", expected: "Where is it?" },
+      ]),
+    );
+    await bloc.close();
+  });
+
   it("takes the verdict's texts, cuts long ones between characters, and counts anything but true as incorrect", () => {
     const long = `${"a".repeat(999)}😀 and more`;
     const cases: [object, string, Partial<AnsweredExercise>][] = [
