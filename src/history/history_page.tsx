@@ -75,12 +75,16 @@ function DaysChart(props: { days: readonly DayCount[] }): ReactNode {
   const total = props.days.reduce((sum, day) => sum + day.correct + day.incorrect, 0);
   const highest = Math.max(1, ...props.days.map((day) => day.correct + day.incorrect));
   const share = (count: number) => `${(count / highest) * 100}%`;
+  const summary = `Last ${DAYS} days: ${total} answers, ${correct} correct`;
   return (
-    <Box role="img" aria-label={`Last ${DAYS} days: ${total} answers, ${correct} correct`} sx={{ py: 2 }}>
+    <Box role="img" aria-label={summary} sx={{ py: 2 }}>
+      {/* Inside the image, so that a screen reader reads its name alone. */}
+      <Typography variant="body2" sx={{ pb: 1 }}>
+        {summary}
+      </Typography>
       <Box
         sx={{
           display: "flex",
-          alignItems: "flex-end",
           gap: 0.5,
           height: 120,
           borderBottom: 1,
@@ -88,7 +92,16 @@ function DaysChart(props: { days: readonly DayCount[] }): ReactNode {
         }}
       >
         {props.days.map(({ day, correct, incorrect }) => (
-          <Box key={day.toDateString()} sx={{ flex: 1, display: "flex", flexDirection: "column" }}>
+          <Box
+            key={day.toDateString()}
+            sx={{
+              flex: 1,
+              height: "100%",
+              display: "flex",
+              flexDirection: "column",
+              justifyContent: "flex-end",
+            }}
+          >
             <Box sx={{ height: share(incorrect), background: INCORRECT }} />
             <Box sx={{ height: share(correct), bgcolor: CORRECT }} />
           </Box>

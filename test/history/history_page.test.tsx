@@ -58,7 +58,11 @@ describe("the history screen", () => {
     const mistakes = screen.getByRole("list", { name: "Mistakes" });
     const texts = within(mistakes)
       .getAllByRole("listitem")
-      .map((item) => [...item.children].slice(0, 3).map((line) => line.textContent));
+      .map((item) =>
+        Array.from(item.children)
+          .slice(0, 3)
+          .map((line) => line.textContent),
+      );
     expect(texts).toEqual([
       ["Prompt today", "Your answer: Answer today", "Expected: Expected today"],
       ["No prompt available", "Your answer: Answer no prompt", "Expected: Expected no prompt"],
