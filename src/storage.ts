@@ -1,9 +1,14 @@
 import type { BoxValue } from "./box_store/values";
+import { type AnsweredExercise, isAnsweredExercise } from "./history/answered_exercise";
+import { keysOf, learnerOf, nextKey } from "./history/history_keys";
 import { platform } from "./platform/platform";
 
 const TOKEN = "token";
 const AUTH_BOX = "authBox";
 const COURSES_BOX = "coursesBox";
+const HISTORY_BOX = "historyBox";
+/** Answers kept per learner; older ones go. */
+const MAX_ANSWERS = 1000;
 
 /**
  * The program's persistent state: the access token in the OS credential store, the last course
@@ -41,4 +46,35 @@ export class StorageService {
     const box = await platform().boxStore.openBox(COURSES_BOX);
     await box.put("courses", courses);
   }
+
+  /**
+   * Keeps an answer in the history of the token's learner, and only the last 1,000 of them.
+   * Answers are recorded one after another, in the order in which they came.
+   */
+  static recordAnswer(token: string | null, answer: AnsweredExercise): Promise<void> {
+    const recorded = answersRecorded.then(() => keepAnswer(token, answer));
+    answersRecorded = recorded.catch(() => {});
+    return recorded;
+  }
+
+  /** The kept answers of the token's learner, oldest first. Reading creates no file. */
+  static async getAnswers(token: string | null): Promise<AnsweredExercise[]> {
+    const learner = await learnerOf(token);
+    const { boxStore } = platform();
+    if (!(await boxStore.boxExists(HISTORY_BOX))) return [];
+    const box = await boxStore.openBox(HISTORY_BOX);
+    return keysOf(learner, box.keys)
+      .map((key) => box.get(key))
+      .filter(isAnsweredExercise);
+  }
+}
+
+let answersRecorded: Promise<void> = Promise.resolve();
+
+async function keepAnswer(token: string | null, answer: AnsweredExercise): Promise<void> {
+  const learner = await learnerOf(token);
+  const box = await platform().boxStore.openBox(HISTORY_BOX);
+  const keys = keysOf(learner, box.keys);
+  await box.put(nextKey(learner, keys), answer);
+  await Promise.all(keys.slice(0, Math.max(0, keys.length + 1 - MAX_ANSWERS)).map((key) => box.delete(key)));
 }

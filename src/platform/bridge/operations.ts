@@ -1,3 +1,6 @@
+import type { BoxKey } from "../../box_store/values";
+import { ANSWER_KEY } from "../../history/history_keys";
+
 // The bridge between the page and the desktop host: every operation the page may ask for, with the
 // shape of its arguments and its result. The page side and the host side are both typed by this
 // table, so neither can ask for or answer what the other does not know.
@@ -49,14 +52,22 @@ export type BridgeReply<Op extends OperationName = OperationName> =
 export const CREDENTIAL_ENTRY = "token";
 
 /**
- * The program's own boxes (by their lower-case names, as the box store keeps them), the one key
- * each, and whether the page may put a value there. The token box is only ever emptied: a token
- * never goes into a box file.
+ * The program's own boxes (by their lower-case names, as the box store keeps them), their keys (one
+ * key, or a pattern of keys), and whether the page may put a value there. The token box is only
+ * ever emptied: a token never goes into a box file.
  */
-export const OWN_BOXES: Readonly<Record<string, { key: string; writable: boolean }>> = {
+export const OWN_BOXES: Readonly<Record<string, { key: string | RegExp; writable: boolean }>> = {
   coursesbox: { key: "courses", writable: true },
   authbox: { key: "token", writable: false },
+  historybox: { key: ANSWER_KEY, writable: true },
 };
+
+/** Whether the key is one of the box's own. */
+export function isOwnKey(box: string, key: BoxKey): boolean {
+  const own = Object.hasOwn(OWN_BOXES, box) ? OWN_BOXES[box]?.key : undefined;
+  if (typeof key !== "string" || own === undefined) return false;
+  return typeof own === "string" ? own === key : own.test(key);
+}
 
 /** Nesting deeper than this is refused: the box store's value codec recurses once per level. */
 const MAX_VALUE_DEPTH = 64;

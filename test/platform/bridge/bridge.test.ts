@@ -14,6 +14,7 @@ import { serverBaseAddress, setServerHost } from "../../../src/settings";
 import { StorageService } from "../../../src/storage";
 import { type CapturedRequest, httpReply, rawHttpServer } from "../../helpers/raw_http_server";
 import { tempDir } from "../../helpers/temp_dir";
+import { tokenWith } from "../../history/tokens";
 import { sessionCookie, signedInClient } from "./signed_in";
 
 // A service name of the tests' own, so that a developer's real sign-in is never touched.
@@ -91,6 +92,8 @@ function send({ method = "POST", path = "/bridge", headers = {}, body }: RawRequ
 }
 
 const call = (operation: string, args: unknown) => JSON.stringify({ operation, args });
+const ANSWER = { time: 1, correct: false, prompt: "Где?", answer: "Who?", expected: "Where?" };
+const putAnswer = (key: string, value: unknown) => call("box.put", { box: "historybox", key, value });
 const post = (path: string, headers: [string, string][] = [["Content-Type", "application/json"]]) =>
   call("http.post", { path, headers, body: "" });
 
@@ -159,6 +162,20 @@ describe("the bridge refuses", () => {
         { body: call("box.put", { box: "coursesbox", key: "courses", value: 1 }) },
         400,
       ],
+      ["a history key of no learner", { body: putAnswer("anna/0000000001", ANSWER) }, 400],
+      ["a history key without its number", { body: putAnswer("shared", ANSWER) }, 400],
+      ["an answer record with more", { body: putAnswer("shared/0000000001", { ...ANSWER, extra: 1 }) }, 400],
+      [
+        "an answer record with less",
+        { body: putAnswer("shared/0000000001", { ...ANSWER, prompt: undefined }) },
+        400,
+      ],
+      [
+        "an answer longer than the history keeps",
+        { body: putAnswer("shared/0000000001", { ...ANSWER, answer: "a".repeat(1001) }) },
+        400,
+      ],
+      ["a list of answers", { body: putAnswer("shared/0000000001", [ANSWER]) }, 400],
       ["another endpoint", { body: post("/admin") }, 400],
       ["a path with ..", { body: post("/categories/../login") }, 400],
       ["an escaped ..", { body: post("/categories/%2e%2E") }, 400],
@@ -241,6 +258,27 @@ describe("through the bridge platform", () => {
       "coursesbox.lock",
       "coursesbox.tessel",
     ]);
+  });
+
+  it("each learner's answers are kept on the host, and a new run of the host gives each their own", async () => {
+    await startWith();
+    const answer = (text: string) => ({ ...ANSWER, answer: text });
+    const [anna, boris] = [tokenWith({ sub: "anna-id" }), tokenWith({ sub: "boris-id" })];
+    registerPlatform(await bridgePlatform());
+    await StorageService.initTessel();
+    expect(await StorageService.getAnswers(anna)).toEqual([]);
+    await StorageService.recordAnswer(anna, answer("a1"));
+    await StorageService.recordAnswer(boris, answer("b1"));
+    await StorageService.recordAnswer(anna, answer("a2"));
+
+    await host.close();
+    host = await startHost({ dataDirectory, pageDirectory: await tempDir(), credentialService });
+    cookie = await sessionCookie(host.launchAddress);
+    registerPlatform(await bridgePlatform());
+    await StorageService.initTessel();
+    expect(await StorageService.getAnswers(anna)).toEqual([answer("a1"), answer("a2")]);
+    expect(await StorageService.getAnswers(boris)).toEqual([answer("b1")]);
+    expect(await StorageService.getAnswers(null)).toEqual([]);
   });
 
   it("a POST reaches the configured server with the same bytes, and its reply comes back whole", async () => {
