@@ -12,7 +12,11 @@ const COURSES_BOX = "coursesBox";
  */
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use it as a namespace of operations.
 export class StorageService {
-  /** Points the box store at the documents directory, then moves a token left in a box file into the credential store. */
+  /**
+   * Points the box store at the documents directory, then moves a token left in a box file into the
+   * credential store. A store that lasts only for this run gets a copy: the file keeps the token for
+   * a later run.
+   */
   static async initTessel(): Promise<void> {
     const { boxStore, secureStore, documentsDirectory } = platform();
     boxStore.init(await documentsDirectory());
@@ -21,19 +25,21 @@ export class StorageService {
     const token = authBox.get(TOKEN);
     if (typeof token !== "string") return;
     await secureStore.write(TOKEN, token);
-    await authBox.delete(TOKEN);
+    if (secureStore.persistent) await authBox.delete(TOKEN);
   }
 
-  static saveToken(token: string): Promise<void> {
-    return platform().secureStore.write(TOKEN, token);
+  static async saveToken(token: string): Promise<void> {
+    await platform().secureStore.write(TOKEN, token);
+    await forgetKeptToken();
   }
 
   static getToken(): Promise<string | null> {
     return platform().secureStore.read(TOKEN);
   }
 
-  static deleteToken(): Promise<void> {
-    return platform().secureStore.remove(TOKEN);
+  static async deleteToken(): Promise<void> {
+    await platform().secureStore.remove(TOKEN);
+    await forgetKeptToken();
   }
 
   /** Stores the course list exactly as the server sent it, replacing the previous one. */
@@ -41,4 +47,14 @@ export class StorageService {
     const box = await platform().boxStore.openBox(COURSES_BOX);
     await box.put("courses", courses);
   }
+}
+
+/**
+ * Without a lasting credential store, the token that start-up left in authbox.tessel is the one a
+ * later run signs in with; a sign-in or sign-out of this run replaces it, so it goes too.
+ */
+async function forgetKeptToken(): Promise<void> {
+  const { boxStore, secureStore } = platform();
+  if (secureStore.persistent || !(await boxStore.boxExists(AUTH_BOX))) return;
+  await (await boxStore.openBox(AUTH_BOX)).delete(TOKEN);
 }
