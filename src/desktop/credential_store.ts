@@ -1,4 +1,5 @@
 import { CREDENTIAL_ENTRY } from "../platform/bridge/operations";
+import { CredentialStoreUnreachable } from "../platform/credential_store_unreachable";
 import type { SecureStore } from "../platform/ports";
 
 /** Entries held in this process only, for a machine without a reachable credential store. */
@@ -20,15 +21,17 @@ export class MemorySecureStore implements SecureStore {
 }
 
 /**
- * The OS credential store when a read from it succeeds; otherwise entries in memory for this run
- * (never a file), said in one line on standard error.
+ * The OS credential store, unless it cannot be reached at all: then entries in memory for this run
+ * (never a file), said in one line on standard error. A store that is locked or refuses stays: its
+ * failures reach the learner, who can unlock it and try again.
  */
 export async function reachableCredentialStore(osStore: SecureStore): Promise<SecureStore> {
   try {
     await osStore.read(CREDENTIAL_ENTRY);
-    return osStore;
-  } catch {
+  } catch (error) {
+    if (!(error instanceof CredentialStoreUnreachable)) return osStore;
     console.error("No credential store was found: sign-ins last until Tolvane closes.");
     return new MemorySecureStore();
   }
+  return osStore;
 }
