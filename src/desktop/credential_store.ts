@@ -1,3 +1,6 @@
+import { createHash } from "node:crypto";
+import { realpathSync } from "node:fs";
+import { resolve } from "node:path";
 import { CREDENTIAL_ENTRY } from "../platform/bridge/operations";
 import { CredentialStoreUnreachable } from "../platform/credential_store_unreachable";
 import type { SecureStore } from "../platform/ports";
@@ -34,4 +37,36 @@ export async function reachableCredentialStore(osStore: SecureStore): Promise<Se
     return new MemorySecureStore();
   }
   return osStore;
+}
+
+/**
+ * The credential entry that holds the token of a data directory: "token" for the default one, where
+ * it has always been; for any other, an entry of its own, named from the directory's resolved path,
+ * so that a run on a new directory does not start with another directory's sign-in.
+ */
+export function credentialEntryOf(dataDirectory: string, defaultDirectory: string): string {
+  const own = resolvedPath(dataDirectory);
+  if (own === resolvedPath(defaultDirectory) || resolve(dataDirectory) === resolve(defaultDirectory))
+    return CREDENTIAL_ENTRY;
+  return `${CREDENTIAL_ENTRY}-${createHash("sha256").update(own).digest("hex").slice(0, 32)}`;
+}
+
+/** The path with links followed where it exists. */
+function resolvedPath(path: string): string {
+  try {
+    return realpathSync.native(path);
+  } catch {
+    return resolve(path);
+  }
+}
+
+/** The store as the page sees it: the program's one entry is kept under the given entry. */
+export function keptUnder(store: SecureStore, entry: string): SecureStore {
+  const named = (name: string) => (name === CREDENTIAL_ENTRY ? entry : name);
+  return {
+    persistent: store.persistent,
+    write: (name, value) => store.write(named(name), value),
+    read: (name) => store.read(named(name)),
+    remove: (name) => store.remove(named(name)),
+  };
 }

@@ -1,12 +1,14 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import http from "node:http";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ClientException } from "../../../src/api/failures";
 import { TesselStore } from "../../../src/box_store";
+import { credentialEntryOf } from "../../../src/desktop/credential_store";
 import { startHost } from "../../../src/desktop/host";
 import type { HostServer } from "../../../src/desktop/host_server";
 import { createBridgePlatform } from "../../../src/platform/bridge/bridge_platform";
+import { applicationDataDirectory, systemFacts } from "../../../src/platform/node/documents_directory";
 import { createNodePlatform } from "../../../src/platform/node/node_platform";
 import { registerPlatform } from "../../../src/platform/platform";
 import type { Platform } from "../../../src/platform/ports";
@@ -19,6 +21,9 @@ import { sessionCookie, signedInClient } from "./signed_in";
 // A service name of the tests' own, so that a developer's real sign-in is never touched.
 const credentialService = `Tolvane-test-bridge-${process.pid}`;
 const osStore = createNodePlatform({ credentialService }).secureStore;
+const defaultDirectory = applicationDataDirectory(systemFacts());
+/** The OS store's entry that holds the token of the host's data directory. */
+const hostEntry = () => credentialEntryOf(dataDirectory, defaultDirectory);
 
 let dataDirectory: string;
 let host: HostServer;
@@ -44,7 +49,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await host?.close();
   await server.close();
-  await osStore.remove("token");
+  await osStore.remove(hostEntry());
 });
 
 const bridgePlatform = () => createBridgePlatform(signedInClient(host.address, cookie));
@@ -187,7 +192,7 @@ describe("the bridge refuses", () => {
       expect(reply.setCookie, name).toBeUndefined();
     }
 
-    expect(await osStore.read("token")).toBe("seed.token.value");
+    expect(await osStore.read(hostEntry())).toBe("seed.token.value");
     expect((await readdir(dataDirectory)).sort()).toEqual(filesBefore);
     expect(await readFile(join(dataDirectory, "coursesbox.tessel"))).toEqual(boxBefore);
     expect(server.requests).toEqual([]);
@@ -201,11 +206,50 @@ describe("through the bridge platform", () => {
     expect(secureStore.persistent).toBe(true);
     expect(await secureStore.read("token")).toBeNull();
     await secureStore.write("token", "header.payload.signature");
-    expect(await osStore.read("token")).toBe("header.payload.signature");
+    expect(await osStore.read(hostEntry())).toBe("header.payload.signature");
     expect(await secureStore.read("token")).toBe("header.payload.signature");
     await secureStore.remove("token");
     await secureStore.remove("token");
-    expect(await osStore.read("token")).toBeNull();
+    expect(await osStore.read(hostEntry())).toBeNull();
+  });
+
+  it("each data directory keeps its sign-in in an entry of its own; the default directory's entry is token", async () => {
+    const parent = await tempDir();
+    const [standard, other, second] = [
+      join(parent, "standard"),
+      join(parent, "other"),
+      join(parent, "second"),
+    ];
+    for (const directory of [standard, other, second]) await mkdir(directory);
+    await symlink(standard, join(parent, "to-standard"));
+    await symlink(other, join(parent, "to-other"));
+    const entryOf = (directory: string) => credentialEntryOf(directory, standard);
+    const otherEntry = entryOf(other);
+    const cases: [string, string, string][] = [
+      ["the default directory", standard, "token"],
+      ["the default directory written another way", `${parent}/./standard/`, "token"],
+      ["a link to the default directory", join(parent, "to-standard"), "token"],
+      ["another directory written another way", `${parent}/other/../other/`, otherEntry],
+      ["a link to another directory", join(parent, "to-other"), otherEntry],
+    ];
+    for (const [name, directory, entry] of cases) expect([name, entryOf(directory)]).toEqual([name, entry]);
+    expect(otherEntry).toMatch(/^token-[0-9a-f]{32}$/);
+    expect(entryOf(second)).not.toBe(otherEntry);
+    expect(credentialEntryOf(defaultDirectory, defaultDirectory)).toBe("token");
+
+    // Two hosts on two directories, on the same credential store.
+    await startWith();
+    const first = { host, entry: hostEntry() };
+    await (await bridgePlatform()).secureStore.write("token", "first.directory.token");
+    await startWith();
+    try {
+      expect(hostEntry()).not.toBe(first.entry);
+      expect(await (await bridgePlatform()).secureStore.read("token")).toBeNull();
+      expect(await osStore.read(first.entry)).toBe("first.directory.token");
+    } finally {
+      await first.host.close();
+      await osStore.remove(first.entry);
+    }
   });
 
   it("start-up takes a token over from the host's box file, and the course list is stored in its data directory", async () => {
