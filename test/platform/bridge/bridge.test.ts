@@ -6,6 +6,7 @@ import { CategoriesApiService } from "../../../src/api/categories_api_service";
 import { CoursesApiService } from "../../../src/api/courses_api_service";
 import { ClientException } from "../../../src/api/failures";
 import { TesselError, TesselStore } from "../../../src/box_store";
+import type { BoxValue } from "../../../src/box_store/values";
 import { BridgeHost } from "../../../src/desktop/bridge_host";
 import { credentialEntryOf } from "../../../src/desktop/credential_store";
 import { startHost } from "../../../src/desktop/host";
@@ -344,8 +345,8 @@ describe("through the bridge platform", () => {
 
 describe("what the client takes, the bridge carries", () => {
   /** Lists nested `depth` deep, the innermost empty. */
-  const nested = (depth: number): unknown[] => {
-    let list: unknown[] = [];
+  const nested = (depth: number): BoxValue[] => {
+    let list: BoxValue[] = [];
     for (let level = 1; level < depth; level++) list = [list];
     return list;
   };
@@ -363,13 +364,13 @@ describe("what the client takes, the bridge carries", () => {
     serverReply = () => httpReply(200, { "content-type": "application/json" }, reply);
     const largest = (await new CoursesApiService().getCourses("a.b.c")).message as number[];
 
-    const cases: [string, unknown[], "stored" | "refused"][] = [
+    const cases: [string, BoxValue[], "stored" | "refused"][] = [
       ["the largest list", largest, "stored"],
       ["a list nested as deep as the box store writes", nested(1000), "stored"],
       ["a list nested deeper", nested(1001), "refused"],
     ];
     for (const [name, courses, outcome] of cases) {
-      const saved = await StorageService.saveCourses(courses as never).then(
+      const saved = await StorageService.saveCourses(courses).then(
         () => "stored",
         (error: unknown) => error,
       );
@@ -385,7 +386,7 @@ describe("what the client takes, the bridge carries", () => {
         // The box store itself refuses it with a TesselError as well.
         const direct = new TesselStore();
         direct.init(await tempDir());
-        await expect((await direct.openBox("coursesBox")).put("courses", courses as never)).rejects.toThrow(
+        await expect((await direct.openBox("coursesBox")).put("courses", courses)).rejects.toThrow(
           TesselError,
         );
       }
