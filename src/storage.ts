@@ -17,7 +17,11 @@ const MAX_ANSWERS = 1000;
  */
 // biome-ignore lint/complexity/noStaticOnlyClass: callers use it as a namespace of operations.
 export class StorageService {
-  /** Points the box store at the documents directory, then moves a token left in a box file into the credential store. */
+  /**
+   * Points the box store at the documents directory, then moves a token left in a box file into the
+   * credential store. A store that lasts only for this run gets a copy: the file keeps the token for
+   * a later run.
+   */
   static async initTessel(): Promise<void> {
     const { boxStore, secureStore, documentsDirectory } = platform();
     boxStore.init(await documentsDirectory());
@@ -26,19 +30,21 @@ export class StorageService {
     const token = authBox.get(TOKEN);
     if (typeof token !== "string") return;
     await secureStore.write(TOKEN, token);
-    await authBox.delete(TOKEN);
+    if (secureStore.persistent) await authBox.delete(TOKEN);
   }
 
-  static saveToken(token: string): Promise<void> {
-    return platform().secureStore.write(TOKEN, token);
+  static async saveToken(token: string): Promise<void> {
+    await platform().secureStore.write(TOKEN, token);
+    await forgetKeptToken();
   }
 
   static getToken(): Promise<string | null> {
     return platform().secureStore.read(TOKEN);
   }
 
-  static deleteToken(): Promise<void> {
-    return platform().secureStore.remove(TOKEN);
+  static async deleteToken(): Promise<void> {
+    await platform().secureStore.remove(TOKEN);
+    await forgetKeptToken();
   }
 
   /** Stores the course list exactly as the server sent it, replacing the previous one. */
@@ -77,4 +83,14 @@ async function keepAnswer(token: string | null, answer: AnsweredExercise): Promi
   const keys = keysOf(learner, box.keys);
   await box.put(nextKey(learner, keys), answer);
   await Promise.all(keys.slice(0, Math.max(0, keys.length + 1 - MAX_ANSWERS)).map((key) => box.delete(key)));
+}
+
+/**
+ * Without a lasting credential store, the token that start-up left in authbox.tessel is the one a
+ * later run signs in with; a sign-in or sign-out of this run replaces it, so it goes too.
+ */
+async function forgetKeptToken(): Promise<void> {
+  const { boxStore, secureStore } = platform();
+  if (secureStore.persistent || !(await boxStore.boxExists(AUTH_BOX))) return;
+  await (await boxStore.openBox(AUTH_BOX)).delete(TOKEN);
 }

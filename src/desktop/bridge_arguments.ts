@@ -58,8 +58,8 @@ export function storableValue(fields: Fields, box: string): WireValue {
 }
 
 // A path segment of unreserved characters and percent escapes, as the clients encode ids, that does
-// not read as "." or "..".
-const SEGMENT = /^(?:[A-Za-z0-9\-._~]|%[0-9A-Fa-f]{2})+$/;
+// not read as "." or "..". It may be empty: the server answers a category request without an id.
+const SEGMENT = /^(?:[A-Za-z0-9\-._~]|%[0-9A-Fa-f]{2})*$/;
 const FIXED_PATHS = new Set(["/login", "/register", "/get_courses", "/get_exercise", "/check_exercise"]);
 
 export function endpointPath(fields: Fields): string {

@@ -1,3 +1,4 @@
+import { MAX_NESTING } from "../../box_store/binary_reader";
 import { TesselError } from "../../box_store/tessel_error";
 import type { BoxKey, BoxValue } from "../../box_store/values";
 import type { BoxStore, SecureStore, StoredBox } from "../ports";
@@ -88,7 +89,10 @@ class BridgeBox implements StoredBox {
 
   async put(key: string, value: BoxValue): Promise<void> {
     this.checkKey(key);
-    if (!isWireValue(value)) throw new TesselError("Only JSON values can be stored from the page.");
+    if (!isWireValue(value))
+      throw new TesselError(
+        `Only JSON values, with lists and maps nested at most ${MAX_NESTING} deep, can be stored from the page.`,
+      );
     this.copy.set(key, value);
     await this.client.callInTurn("box.put", { box: this.name, key, value });
   }
