@@ -11,6 +11,9 @@ const storeOpened = platformRegistered.then(() => StorageService.initTessel());
 storeOpened.catch(() => {});
 // A failed read is the splash screen's to show: it reads again and meets the failure itself.
 storeOpened.then(() => StorageService.getToken()).catch(() => {});
-const { main } = await import("./main");
-await platformRegistered;
-await main(undefined, storeOpened);
+// A promise chain, not top-level await: with top-level await the bundler moves the code that the
+// program shares with a screen loaded later into a chunk of its own, one more fetch at start-up.
+void import("./main").then(async ({ main }) => {
+  await platformRegistered;
+  await main(undefined, storeOpened);
+});
