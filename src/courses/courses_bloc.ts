@@ -35,7 +35,7 @@ export class CoursesBloc extends Bloc<CoursesEvent, CoursesState> {
         // Parsed JSON is always a storable value.
         await StorageService.saveCourses(courses as BoxValue[]);
       } catch (failure) {
-        emit(new CoursesError(String(failure)));
+        emit(new CoursesError(String(failure), failure));
       }
     });
   }

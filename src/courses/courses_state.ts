@@ -23,8 +23,12 @@ export class CoursesLoaded extends CoursesState {
   }
 }
 
+/** `message` is shown as it stands; `failure`, when one was thrown, is not part of the comparison. */
 export class CoursesError extends CoursesState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    readonly failure?: unknown,
+  ) {
     super();
   }
 

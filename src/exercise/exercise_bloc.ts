@@ -52,7 +52,7 @@ export class ExerciseBloc extends Bloc<ExerciseEvent, ExerciseState> {
       }
       emit(await call(token));
     } catch (failure) {
-      emit(new ExerciseError(String(failure)));
+      emit(new ExerciseError(String(failure), failure));
     }
   }
 }

@@ -27,9 +27,12 @@ export class AnswerSent extends ExerciseState {
   }
 }
 
-/** The last request failed; `message` is shown as it stands. */
+/** The last request failed; `message` is shown as it stands, `failure` is what was thrown. */
 export class ExerciseError extends ExerciseState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    readonly failure?: unknown,
+  ) {
     super();
   }
 }

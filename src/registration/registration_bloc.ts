@@ -36,7 +36,7 @@ export class RegistrationBloc extends Bloc<RegistrationEvent, RegistrationState>
         const user = await this.authApiService.register(event.username, event.password, event.email);
         this.authenticationBloc.add(new LoggedIn(user.accessToken));
       } catch (failure) {
-        emit(new RegistrationFailure(String(failure)));
+        emit(new RegistrationFailure(String(failure), failure));
       }
     });
     this.on(RegistrationAuthenticated, (event, emit) => emit(new RegistrationSuccess(event.token)));

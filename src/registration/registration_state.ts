@@ -22,8 +22,12 @@ export class RegistrationSuccess extends RegistrationState {
   }
 }
 
+/** `error` is shown as it stands; `failure`, when one was thrown, is not part of the comparison. */
 export class RegistrationFailure extends RegistrationState {
-  constructor(readonly error: string) {
+  constructor(
+    readonly error: string,
+    readonly failure?: unknown,
+  ) {
     super();
   }
 

@@ -1,10 +1,17 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import type { ReactNode } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 
-/** The indeterminate spinner, named for screen readers. */
-export function Spinner(): ReactNode {
-  return <CircularProgress aria-label="Loading" />;
+/**
+ * The indeterminate spinner, named for screen readers. With `takeFocus` it holds the focus of the
+ * control it stands in for, which would otherwise fall to the page.
+ */
+export function Spinner(props: { takeFocus?: boolean }): ReactNode {
+  const spinner = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    if (props.takeFocus) spinner.current?.focus();
+  }, [props.takeFocus]);
+  return <CircularProgress ref={spinner} aria-label="Loading" tabIndex={props.takeFocus ? -1 : undefined} />;
 }
 
 /**
