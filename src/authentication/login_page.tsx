@@ -3,6 +3,7 @@ import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import { type FormEvent, type ReactNode, useEffect, useState } from "react";
 import type { AuthApiService } from "../api/auth_api_service";
+import { isUnreachable } from "../api/unreachable";
 import { BlocScope, useBloc, useBlocListener } from "../bloc/bindings";
 import { useNavigator } from "../navigation/navigator";
 import { ArrivalNotice } from "../widgets/arrival_notice";
@@ -65,7 +66,7 @@ function LoginPageState({
       const user = await authApiService.login(username, password);
       authenticationBloc.add(new LoggedIn(user.accessToken, user.currentCourse));
     } catch (failure) {
-      showMessage(String(failure), failure);
+      showMessage(String(failure), isUnreachable(failure));
     } finally {
       setBusy(false);
     }

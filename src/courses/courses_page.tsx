@@ -4,6 +4,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import type { CategoriesApiService } from "../api/categories_api_service";
+import { unreachableLine } from "../api/unreachable";
 import { useBloc, useBlocState } from "../bloc/bindings";
 import { reportUncaughtFailure } from "../bloc/uncaught_failures";
 import { CategoriesPage } from "../categories/categories_page";
@@ -16,7 +17,6 @@ import { fieldText } from "../widgets/field_text";
 import { type CourseLanguages, languagesOf } from "../widgets/languages";
 import { RowList } from "../widgets/row_list";
 import { Screen } from "../widgets/screen";
-import { unreachableLine } from "../widgets/unreachable";
 import { CoursesBloc } from "./courses_bloc";
 import { FetchCourses } from "./courses_event";
 import { CoursesError, CoursesLoaded, CoursesLoading } from "./courses_state";
@@ -107,11 +107,10 @@ function CoursesBody(props: {
       />
     );
   if (state instanceof CoursesError) {
-    const unreachable = unreachableLine(state.failure);
     return (
       <Centred>
         <div role="alert">
-          {unreachable !== null && <Typography>{unreachable}</Typography>}
+          {state.unreachable && <Typography>{unreachableLine()}</Typography>}
           <Typography>{state.message}</Typography>
         </div>
         <Button

@@ -23,11 +23,11 @@ export class CoursesLoaded extends CoursesState {
   }
 }
 
-/** `message` is shown as it stands; `failure`, when one was thrown, is not part of the comparison. */
+/** `message` is shown as it stands; `unreachable` when the server could not be reached at all. */
 export class CoursesError extends CoursesState {
   constructor(
     readonly message: string,
-    readonly failure?: unknown,
+    readonly unreachable = false,
   ) {
     super();
   }

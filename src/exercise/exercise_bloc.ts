@@ -1,4 +1,5 @@
 import type { ExerciseApiService } from "../api/exercise_api_service";
+import { isUnreachable } from "../api/unreachable";
 import { Bloc, type Emitter } from "../bloc/bloc";
 import { StorageService } from "../storage";
 import { type ExerciseEvent, GetExercise, SendAnswer } from "./exercise_event";
@@ -52,7 +53,7 @@ export class ExerciseBloc extends Bloc<ExerciseEvent, ExerciseState> {
       }
       emit(await call(token));
     } catch (failure) {
-      emit(new ExerciseError(String(failure), failure));
+      emit(new ExerciseError(String(failure), isUnreachable(failure)));
     }
   }
 }

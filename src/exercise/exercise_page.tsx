@@ -9,12 +9,12 @@ import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { ExerciseApiService } from "../api/exercise_api_service";
 import type { JsonObject } from "../api/json_values";
+import { unreachableLine } from "../api/unreachable";
 import { BlocScope, useBloc, useBlocState } from "../bloc/bindings";
 import { useNavigator } from "../navigation/navigator";
 import { Spinner } from "../widgets/busy";
 import { type CourseLanguages, languageTag } from "../widgets/languages";
 import { Screen } from "../widgets/screen";
-import { unreachableLine } from "../widgets/unreachable";
 import { visuallyHidden } from "../widgets/visually_hidden";
 import { type ComparedWord, compareAnswer } from "./answer_comparison";
 import { ExerciseBloc } from "./exercise_bloc";
@@ -164,11 +164,10 @@ export function ExerciseViewState(props: { categoryId: string; tags: Tags }): Re
       />
     );
   } else if (state instanceof ExerciseError) {
-    const unreachable = unreachableLine(state.failure);
     body = (
       <Centred>
         <Box role="alert" sx={{ color: VERDICT_COLOURS.incorrect.main, overflowWrap: "anywhere" }}>
-          {unreachable !== null && <Typography>{unreachable}</Typography>}
+          {state.unreachable && <Typography>{unreachableLine()}</Typography>}
           <Typography>{state.message}</Typography>
         </Box>
         <Button variant="contained" autoFocus onClick={_onTryAgain}>

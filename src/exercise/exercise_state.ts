@@ -27,11 +27,11 @@ export class AnswerSent extends ExerciseState {
   }
 }
 
-/** The last request failed; `message` is shown as it stands, `failure` is what was thrown. */
+/** The last request failed; `message` is shown as it stands, `unreachable` when the server could not be reached at all. */
 export class ExerciseError extends ExerciseState {
   constructor(
     readonly message: string,
-    readonly failure?: unknown,
+    readonly unreachable = false,
   ) {
     super();
   }

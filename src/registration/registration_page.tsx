@@ -69,7 +69,7 @@ function RegistrationForm(): ReactNode {
   };
 
   const _onState = (state: RegistrationState) => {
-    if (state instanceof RegistrationFailure) showMessage(state.error, state.failure);
+    if (state instanceof RegistrationFailure) showMessage(state.error, state.unreachable);
     if (state instanceof RegistrationSuccess) navigator.replaceNamed("/courses");
   };
 

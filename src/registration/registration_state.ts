@@ -22,11 +22,11 @@ export class RegistrationSuccess extends RegistrationState {
   }
 }
 
-/** `error` is shown as it stands; `failure`, when one was thrown, is not part of the comparison. */
+/** `error` is shown as it stands; `unreachable` when the server could not be reached at all. */
 export class RegistrationFailure extends RegistrationState {
   constructor(
     readonly error: string,
-    readonly failure?: unknown,
+    readonly unreachable = false,
   ) {
     super();
   }

@@ -1,6 +1,6 @@
 import Snackbar from "@mui/material/Snackbar";
 import { type ReactNode, useCallback, useState } from "react";
-import { unreachableLine } from "./unreachable";
+import { unreachableLine } from "../api/unreachable";
 
 const DISPLAY_MS = 4000;
 
@@ -8,11 +8,11 @@ const DISPLAY_MS = 4000;
  * A short message bar at the bottom of the screen, announced to screen readers. Showing the same
  * text twice shows it twice. A failure to reach the server gets a plain line above its own text.
  */
-export function useMessageBar(): [ReactNode, (text: string, failure?: unknown) => void] {
-  const [message, setMessage] = useState<{ text: string; lead: string | null; serial: number } | null>(null);
+export function useMessageBar(): [ReactNode, (text: string, unreachable?: boolean) => void] {
+  const [message, setMessage] = useState<{ text: string; unreachable: boolean; serial: number } | null>(null);
   const show = useCallback(
-    (text: string, failure?: unknown) =>
-      setMessage((last) => ({ text, lead: unreachableLine(failure), serial: (last?.serial ?? 0) + 1 })),
+    (text: string, unreachable = false) =>
+      setMessage((last) => ({ text, unreachable, serial: (last?.serial ?? 0) + 1 })),
     [],
   );
   const bar = (
@@ -22,7 +22,7 @@ export function useMessageBar(): [ReactNode, (text: string, failure?: unknown) =
       message={
         message !== null && (
           <>
-            {message.lead !== null && <div>{message.lead}</div>}
+            {message.unreachable && <div>{unreachableLine()}</div>}
             <div>{message.text}</div>
           </>
         )
