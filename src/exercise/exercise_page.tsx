@@ -389,7 +389,15 @@ function announcement(state: ExerciseState, answer: string): string {
       .join(" ");
   const [extra, missing] = [marked(compared.answer), marked(compared.expected)];
   if (extra === "" && missing === "") return said;
-  return [said, `Your answer: ${answer}`, extra && `Not expected: ${extra}`, missing && `Missing: ${missing}`]
-    .filter(Boolean)
-    .join(". ");
+  const sentences = [
+    said,
+    `Your answer: ${answer}`,
+    extra && `Not expected: ${extra}`,
+    missing && `Missing: ${missing}`,
+  ];
+  // Each ends with a full stop, unless its own text already ends a sentence.
+  return sentences
+    .filter((sentence) => sentence !== "")
+    .map((sentence) => (/[.!?…]$/.test(sentence) ? sentence : `${sentence}.`))
+    .join(" ");
 }

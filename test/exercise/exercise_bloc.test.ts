@@ -80,13 +80,16 @@ describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, f
     expect(server.requests.map(({ path, body }) => [path, body])).toEqual([request]);
   });
 
-  it.each(failures)("shows the failure of %s and keeps the token", async (_, reply, text, unreachable = false) => {
-    const server = await exerciseServer(() => reply as Reply);
-    if (reply === "refused") await server.close();
-    const expected = text === "plain" ? failure : expect.stringMatching(text);
-    expect(await run(event)).toEqual([[busy], ["ExerciseError", expected, unreachable]]);
-    expect(await StorageService.getToken()).toBe(TOKEN);
-  });
+  it.each(failures)(
+    "shows the failure of %s and keeps the token",
+    async (_, reply, text, unreachable = false) => {
+      const server = await exerciseServer(() => reply as Reply);
+      if (reply === "refused") await server.close();
+      const expected = text === "plain" ? failure : expect.stringMatching(text);
+      expect(await run(event)).toEqual([[busy], ["ExerciseError", expected, unreachable]]);
+      expect(await StorageService.getToken()).toBe(TOKEN);
+    },
+  );
 
   it("without a stored token calls no endpoint, deletes the token anyway and signs out", async () => {
     const server = await exerciseServer(() => json(200, EXERCISE));
@@ -127,7 +130,12 @@ describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, f
       bloc.add(event);
       await vi.waitFor(() => expect(states).toHaveLength(count));
     }
-    expect(states).toEqual([[busy], ["ExerciseError", failure, false], [busy], ["ExerciseError", failure, false]]);
+    expect(states).toEqual([
+      [busy],
+      ["ExerciseError", failure, false],
+      [busy],
+      ["ExerciseError", failure, false],
+    ]);
   });
 });
 
