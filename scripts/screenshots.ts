@@ -102,8 +102,9 @@ async function walk(page: Page, launchAddress: string): Promise<void> {
   await shows(verdict(page, "Correct"));
   await save(page, "verdict-correct");
   await button(page, "Continue").click();
-  await promptShown(page);
-  await sendAnswer(page, "I have no idea");
+  // One word off, so the picture shows what the comparison marks.
+  const second = expectedFor(await promptShown(page)).split(" ");
+  await sendAnswer(page, [...second.slice(0, -1), "there"].join(" "));
   await shows(verdict(page, "Incorrect"));
   await save(page, "verdict-incorrect");
 }

@@ -109,15 +109,13 @@ describe("every screen", () => {
       await screen.reach(page);
       for (const viewport of VIEWPORTS) {
         await page.setViewportSize(viewport);
-        expect((await overflow(page)).sideways, `${screen.name} at ${viewport.width} px`).toBeLessThanOrEqual(
-          0,
-        );
+        const { sideways } = await overflow(page);
+        expect(sideways, `${screen.name} at ${viewport.width} px`).toBeLessThanOrEqual(0);
+        await screen.check?.(page);
         await expectAccessible(page);
       }
       await page.setViewportSize({ width: 1000, height: 700 });
     }
-    // The long title is cut short on screen, and whole for assistive technology.
-    await expect.poll(() => page.getByRole("heading", { level: 1, name: "Exercise" }).count()).toBe(1);
   }, 120_000);
 
   it("under a coarse pointer, offers controls at least 44 px tall", async () => {
