@@ -16,7 +16,6 @@ import {
   screenTitled,
   sendAnswer,
   shows,
-  verdict,
 } from "./learner";
 
 const e2e = endToEnd();
