@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 /**
  * The indeterminate spinner, named for screen readers. With `takeFocus` it holds the focus of the
@@ -16,12 +16,30 @@ export function Spinner(props: { takeFocus?: boolean }): ReactNode {
 
 /**
  * Controls that a spinner stands in for while `busy`. The controls keep their room, hidden from
- * sight, the keyboard and screen readers, so nothing around them moves.
+ * sight, the keyboard and screen readers, so nothing around them moves. A control that had the
+ * focus hands it to the spinner, and gets it back when the spinner goes.
  */
 export function BusySlot(props: { busy: boolean; children: ReactNode }): ReactNode {
+  const controls = useRef<HTMLDivElement>(null);
+  const focused = useRef<HTMLElement | null>(null);
+  const [spinnerHolds, setSpinnerHolds] = useState(false);
+  // Before the browser lets the focus of the now inert controls go.
+  useLayoutEffect(() => {
+    if (props.busy) {
+      const active = document.activeElement;
+      if (!(active instanceof HTMLElement) || !controls.current?.contains(active)) return;
+      focused.current = active;
+      setSpinnerHolds(true);
+    } else if (focused.current !== null) {
+      focused.current.focus();
+      focused.current = null;
+      setSpinnerHolds(false);
+    }
+  }, [props.busy]);
   return (
     <Box sx={{ position: "relative" }}>
       <Box
+        ref={controls}
         aria-hidden={props.busy || undefined}
         inert={props.busy}
         sx={{ visibility: props.busy ? "hidden" : "visible" }}
@@ -38,7 +56,7 @@ export function BusySlot(props: { busy: boolean; children: ReactNode }): ReactNo
             justifyContent: "center",
           }}
         >
-          <Spinner />
+          <Spinner takeFocus={spinnerHolds} />
         </Box>
       )}
     </Box>
