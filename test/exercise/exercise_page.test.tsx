@@ -331,7 +331,8 @@ describe("the exercise screen", () => {
     await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
     expect(screen.getByText("Ctrl+Enter to send").id).toBe(answerField().getAttribute("aria-describedby"));
     await user.click(sendButton());
-    expect(document.activeElement).toBe(await screen.findByRole("progressbar", { name: "Loading" }));
+    const spinner = await screen.findByRole("progressbar", { name: "Loading" });
+    await vi.waitFor(() => expect(document.activeElement).toBe(spinner));
     verdict.release(json(200, VERDICT));
     await screen.findByRole("button", { name: "Continue" });
     expect(screen.queryByText("Ctrl+Enter to send")).toBeNull();
