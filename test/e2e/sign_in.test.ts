@@ -1,5 +1,5 @@
 import net from "node:net";
-import { describe, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { listenOnOwnLoopback } from "../helpers/loopback";
 import { endToEnd, expectAccessible } from "./desktop";
 import { button, fillLogin, screenTitled, shows } from "./learner";
@@ -30,6 +30,10 @@ describe("signing in", () => {
     await shows(
       page.getByRole("alert").getByText("Exception: Incorrect username or password", { exact: true }),
     );
+    // The spinner held the focus of "Login", and gave it back.
+    await expect
+      .poll(() => button(page, "Login").evaluate((element) => element === document.activeElement))
+      .toBe(true);
     await expectAccessible(page);
   });
 
