@@ -7,6 +7,7 @@ import { TesselStore } from "../../../src/box_store";
 import { startHost } from "../../../src/desktop/host";
 import type { HostServer } from "../../../src/desktop/host_server";
 import { createBridgePlatform } from "../../../src/platform/bridge/bridge_platform";
+import { SESSION_HEADER } from "../../../src/platform/bridge/session_secret";
 import { createNodePlatform } from "../../../src/platform/node/node_platform";
 import { registerPlatform } from "../../../src/platform/platform";
 import type { Platform } from "../../../src/platform/ports";
@@ -14,7 +15,7 @@ import { serverBaseAddress, setServerHost } from "../../../src/settings";
 import { StorageService } from "../../../src/storage";
 import { type CapturedRequest, httpReply, rawHttpServer } from "../../helpers/raw_http_server";
 import { tempDir } from "../../helpers/temp_dir";
-import { sessionCookie, signedInClient } from "./signed_in";
+import { type PageSession, signedInClient, signIn } from "./signed_in";
 
 // A service name of the tests' own, so that a developer's real sign-in is never touched.
 const credentialService = `Tolvane-test-bridge-${process.pid}`;
@@ -22,7 +23,7 @@ const osStore = createNodePlatform({ credentialService }).secureStore;
 
 let dataDirectory: string;
 let host: HostServer;
-let cookie: string;
+let session: PageSession;
 let server: Awaited<ReturnType<typeof rawHttpServer>>;
 let serverReply: (request: CapturedRequest) => Buffer;
 
@@ -32,7 +33,7 @@ async function startWith(prepare: (dataDirectory: string) => Promise<void> = asy
   await writeFile(join(pageDirectory, "index.html"), "<!doctype html><title>page</title>");
   await prepare(dataDirectory);
   host = await startHost({ dataDirectory, pageDirectory, credentialService });
-  cookie = await sessionCookie(host.launchAddress);
+  session = await signIn(host.launchAddress);
 }
 
 beforeEach(async () => {
@@ -47,7 +48,7 @@ afterEach(async () => {
   await osStore.remove("token");
 });
 
-const bridgePlatform = () => createBridgePlatform(signedInClient(host.address, cookie));
+const bridgePlatform = () => createBridgePlatform(signedInClient(host.address, session));
 
 interface RawRequest {
   method?: string;
@@ -56,38 +57,42 @@ interface RawRequest {
   body?: string;
 }
 
-/** One request as a browser or another program could send it, with the session's headers unless replaced. */
+/** One request as a browser or another program could send it, with the page's session unless replaced. */
 function send({ method = "POST", path = "/bridge", headers = {}, body }: RawRequest) {
   const { port } = new URL(host.address);
   const all: Record<string, string | undefined> = {
     host: `127.0.0.1:${port}`,
     origin: `http://127.0.0.1:${port}`,
-    cookie,
+    cookie: session.cookie,
+    [SESSION_HEADER]: session.secret,
     "content-type": "application/json",
     ...headers,
   };
   const sent = Object.fromEntries(Object.entries(all).filter(([, value]) => value !== undefined));
-  return new Promise<{ status: number; text: string; setCookie: unknown }>((resolve, reject) => {
-    const request = http.request(
-      { host: "127.0.0.1", port, method, path, headers: sent, agent: false },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () => {
-          resolve({
-            status: response.statusCode ?? 0,
-            text: Buffer.concat(chunks).toString(),
-            setCookie: response.headers["set-cookie"],
+  return new Promise<{ status: number; text: string; setCookie: unknown; location: unknown }>(
+    (resolve, reject) => {
+      const request = http.request(
+        { host: "127.0.0.1", port, method, path, headers: sent, agent: false },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on("data", (chunk: Buffer) => chunks.push(chunk));
+          response.on("end", () => {
+            resolve({
+              status: response.statusCode ?? 0,
+              text: Buffer.concat(chunks).toString(),
+              setCookie: response.headers["set-cookie"],
+              location: response.headers.location,
+            });
+            request.destroy();
           });
-          request.destroy();
-        });
-      },
-    );
-    request.on("error", reject);
-    // An oversized call is refused on its declared length, before its body is sent.
-    if (sent["content-length"] !== undefined) request.flushHeaders();
-    else request.end(body);
-  });
+        },
+      );
+      request.on("error", reject);
+      // An oversized call is refused on its declared length, before its body is sent.
+      if (sent["content-length"] !== undefined) request.flushHeaders();
+      else request.end(body);
+    },
+  );
 }
 
 const call = (operation: string, args: unknown) => JSON.stringify({ operation, args });
@@ -108,11 +113,28 @@ describe("the bridge refuses", () => {
 
     const cases: [string, RawRequest, number][] = [
       [
-        "no cookie",
+        "the page's secret without the cookie",
         { headers: { cookie: undefined }, body: call("secureStore.read", { name: "token" }) },
         403,
       ],
-      ["a wrong cookie", { headers: { cookie: `${cookie}x` }, body: call("platform.describe", {}) }, 403],
+      [
+        "the cookie without the page's secret",
+        { headers: { [SESSION_HEADER]: undefined }, body: call("secureStore.read", { name: "token" }) },
+        403,
+      ],
+      [
+        "the cookie with a wrong secret",
+        {
+          headers: { [SESSION_HEADER]: `${session.secret}x` },
+          body: call("secureStore.write", { name: "token", value: "x" }),
+        },
+        403,
+      ],
+      [
+        "a wrong cookie",
+        { headers: { cookie: `${session.cookie}x` }, body: call("platform.describe", {}) },
+        403,
+      ],
       [
         "the spent launch code",
         { method: "GET", path: `/launch${spentCode}`, headers: { cookie: undefined } },
@@ -192,6 +214,15 @@ describe("the bridge refuses", () => {
     expect(await readFile(join(dataDirectory, "coursesbox.tessel"))).toEqual(boxBefore);
     expect(server.requests).toEqual([]);
   });
+});
+
+it("a launch address opened again in the browser that holds the session goes to the page, and hands out no secret", async () => {
+  await startWith();
+  const spent = `/launch${new URL(host.launchAddress).search}`;
+  for (const path of [spent, "/launch?code=guess"]) {
+    const reply = await send({ method: "GET", path, headers: { [SESSION_HEADER]: undefined } });
+    expect([reply.status, reply.location, reply.setCookie]).toEqual([303, "/", undefined]);
+  }
 });
 
 describe("through the bridge platform", () => {
