@@ -132,13 +132,16 @@ export async function startHostServer(
       if (redemption === null)
         throw new Refusal(403, "This launch address is spent or wrong: start Tolvane again.");
       markLaunched();
-      response
-        .writeHead(303, {
-          ...COMMON_HEADERS,
-          "set-cookie": redemption.setCookie,
-          location: redemption.location,
-        })
-        .end();
+      // A page that moves on, not a redirect: the window comes from a file: page, and a browser sends
+      // no SameSite=Strict cookie along a redirect that a page of another site started.
+      const onward = `<!doctype html><meta http-equiv="refresh" content="0;url=${redemption.location}"><title>Tolvane</title>`;
+      response.writeHead(200, {
+        ...COMMON_HEADERS,
+        "set-cookie": redemption.setCookie,
+        "content-type": "text/html; charset=utf-8",
+        "content-length": Buffer.byteLength(onward),
+      });
+      response.end(onward);
       return;
     }
     if (url.pathname === BRIDGE_PATH) {

@@ -9,12 +9,12 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startHost } from "../../src/desktop/host";
 import { HOST_LIMITS, type HostLimits, type HostServer } from "../../src/desktop/host_server";
 import { createBridgePlatform } from "../../src/platform/bridge/bridge_platform";
-import { SESSION_HEADER, SESSION_SECRET_PARAMETER } from "../../src/platform/bridge/session_secret";
+import { SESSION_HEADER } from "../../src/platform/bridge/session_secret";
 import { serverBaseAddress, setServerHost } from "../../src/settings";
 import { AS_ROOT, asOtherAccount, NOBODY_UID } from "../helpers/other_account";
 import { httpReply, rawHttpServer } from "../helpers/raw_http_server";
 import { tempDir } from "../helpers/temp_dir";
-import { signedInClient, signIn } from "../platform/bridge/signed_in";
+import { pageSecretOf, signedInClient, signIn } from "../platform/bridge/signed_in";
 import { fakeBrowser, pageFixture, type StartedApp, startApp } from "./start_process";
 
 const running: StartedApp[] = [];
@@ -99,9 +99,7 @@ describe("another account against a running app", () => {
     });
     const seen = await browser.seen();
     const cookie = seen.setCookie?.split(";")[0] ?? "";
-    const secret = new URLSearchParams(new URL(seen.location ?? "", seen.launchAddress).hash.slice(1)).get(
-      SESSION_SECRET_PARAMETER,
-    );
+    const secret = pageSecretOf(new URL(seen.onward ?? "", seen.launchAddress));
     const page = await createBridgePlatform(
       signedInClient(new URL(seen.launchAddress).origin, { cookie, secret: secret ?? "" }),
     );
@@ -240,7 +238,9 @@ console.log(JSON.stringify(await Promise.all(sockets)));
     const { port, page } = await hostWith({ headersTimeoutMs: 500, maxConnections: 3 });
     const attack = await asOtherAccount(CONNECT, [port, "4", "idle"]);
     const replies: string[] = JSON.parse(attack.stdout);
-    expect(replies.at(-1)).toMatch(/^HTTP\/1\.1 503 [^]*The Tolvane host has too many open connections\.$/);
+    expect(replies.at(-1)).toMatch(
+      /^HTTP\/1\.1 503 [\s\S]*The Tolvane host has too many open connections\.$/,
+    );
     await expect.poll(() => page.secureStore.read("token").then(() => "answered", String)).toBe("answered");
   });
 

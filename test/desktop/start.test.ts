@@ -204,7 +204,7 @@ describe("the app window", () => {
     ]);
     expect(seen.mode).toBe(0o600);
     expect(seen.launchAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\?code=[\w-]{43}$/);
-    expect([seen.status, seen.location]).toEqual([303, expect.stringMatching(/^\/#session=[\w-]{43}$/)]);
+    expect([seen.status, seen.onward]).toEqual([200, expect.stringMatching(/^\/#session=[\w-]{43}$/)]);
     await expect.poll(() => readdir(dataDirectory)).not.toContain("launch.html");
 
     await browser.close();

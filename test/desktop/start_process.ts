@@ -83,7 +83,8 @@ export interface LaunchSeen {
   launchAddress: string;
   status: number;
   setCookie: string | null;
-  location: string | null;
+  /** Where the launch address's answer moves the window on to. */
+  onward: string | null;
 }
 
 export interface FakeBrowser {
@@ -125,7 +126,7 @@ if (!${follows}) process.exit(0);
     launchAddress,
     status: response.status,
     setCookie: response.headers.get("set-cookie"),
-    location: response.headers.get("location"),
+    onward: /content="0;url=([^"]+)"/.exec(await response.text())?.[1] ?? null,
   };
   fs.writeFileSync(${JSON.stringify(seenFile)}, JSON.stringify(seen));
   setInterval(() => fs.existsSync(${JSON.stringify(closeFile)}) && process.exit(0), 20);

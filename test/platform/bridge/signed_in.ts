@@ -11,11 +11,16 @@ export interface PageSession {
 export async function signIn(launchAddress: string): Promise<PageSession> {
   const response = await fetch(launchAddress, { redirect: "manual" });
   const cookie = response.headers.get("set-cookie")?.split(";")[0];
-  const fragment = new URL(response.headers.get("location") ?? "", launchAddress).hash.slice(1);
-  const secret = new URLSearchParams(fragment).get(SESSION_SECRET_PARAMETER);
-  if (response.status !== 303 || cookie === undefined || secret === null)
+  const onward = /content="0;url=([^"]+)"/.exec(await response.text())?.[1] ?? "";
+  const secret = pageSecretOf(new URL(onward, launchAddress));
+  if (response.status !== 200 || cookie === undefined || secret === null)
     throw new Error(`launch gave ${response.status}`);
   return { cookie, secret };
+}
+
+/** The page's secret in the fragment of the address the launch answer moves on to. */
+export function pageSecretOf(onward: URL): string | null {
+  return new URLSearchParams(onward.hash.slice(1)).get(SESSION_SECRET_PARAMETER);
 }
 
 /** A bridge client in Node that carries the cookie, as the page's fetch does by itself. */
