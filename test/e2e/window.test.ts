@@ -79,6 +79,9 @@ describe("the app window", () => {
     await sendAnswer(page, expectedFor(await promptShown(page)));
     await shows(verdict(page, "Correct"));
     expect(await readFile(join(dataDirectory, "launch.html")).catch(() => "removed")).toBe("removed");
+    // The page keeps its half of the session over a reload.
+    await page.reload();
+    await screenTitled(page, "Courses");
 
     await killHard(first.child);
     const blocked = startApp(args, env);
