@@ -1,9 +1,13 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rolldown } from "vite";
+
+type OutputChunk = Rolldown.OutputChunk;
 
 /**
  * The program's code is imported by the entry only once it has asked the host for the platform;
- * a preload in the page fetches that code alongside the entry instead of after it.
+ * a preload in the page fetches that code, and the chunks it imports, alongside the entry instead
+ * of after it. Code that the program itself imports later (a screen opened on demand) is not
+ * preloaded.
  */
 function preloadDynamicEntries(): Plugin {
   return {
@@ -11,16 +15,43 @@ function preloadDynamicEntries(): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler: (_html, { bundle }) =>
-        Object.values(bundle ?? {})
-          .filter((chunk) => chunk.type === "chunk" && chunk.isDynamicEntry)
-          .map((chunk) => ({
+      handler: (_html, { bundle }) => {
+        const chunks = new Map<string, OutputChunk>();
+        for (const output of Object.values(bundle ?? {}))
+          if (output.type === "chunk") chunks.set(output.fileName, output);
+        const entries = [...chunks.values()].filter((chunk) => chunk.isEntry);
+        // Vite links the entry and what it imports itself.
+        const linked = withImports(
+          chunks,
+          entries.map((chunk) => chunk.fileName),
+        );
+        return [
+          ...withImports(
+            chunks,
+            entries.flatMap((chunk) => chunk.dynamicImports),
+          ),
+        ]
+          .filter((fileName) => !linked.has(fileName))
+          .map((fileName) => ({
             tag: "link",
-            attrs: { rel: "modulepreload", crossorigin: true, href: `/${chunk.fileName}` },
+            attrs: { rel: "modulepreload", crossorigin: true, href: `/${fileName}` },
             injectTo: "head",
-          })),
+          }));
+      },
     },
   };
+}
+
+/** The named chunks and every chunk that they import statically, however deep. */
+function withImports(chunks: Map<string, OutputChunk>, fileNames: string[]): Set<string> {
+  const found = new Set<string>();
+  const visit = (fileName: string) => {
+    if (found.has(fileName)) return;
+    found.add(fileName);
+    for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
+  };
+  for (const fileName of fileNames) visit(fileName);
+  return found;
 }
 
 export default defineConfig({

@@ -94,6 +94,12 @@ async function walk(page: Page, launchAddress: string): Promise<void> {
   await sendAnswer(page, "I have no idea");
   await shows(verdict(page, "Incorrect"));
   await save(page, "verdict-incorrect");
+
+  await button(page, "Back").click();
+  await button(page, "Back").click();
+  await button(page, "History").click();
+  await shows(page.getByRole("heading", { level: 2, name: "Mistakes" }));
+  await save(page, "history");
 }
 
 if (pageIsStale()) await buildPage();

@@ -15,7 +15,10 @@ if (sessionSecret === null) {
   const storeOpened = platformRegistered.then(() => StorageService.initTessel());
   // Its failure is main's to show, once the platform is there.
   storeOpened.catch(() => {});
-  const { main } = await import("./main");
-  await platformRegistered;
-  await main(undefined, storeOpened);
+  // A promise chain, not top-level await: with top-level await the bundler moves the code that the
+  // program shares with a screen loaded later into a chunk of its own, one more fetch at start-up.
+  void import("./main").then(async ({ main }) => {
+    await platformRegistered;
+    await main(undefined, storeOpened);
+  });
 }

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useContext, useEffect } from "react";
+import { createContext, lazy, type ReactNode, Suspense, useContext, useEffect } from "react";
 import { LoginPage } from "./authentication/login_page";
 import { BlocScope } from "./bloc/bindings";
 import { CategoriesPage } from "./categories/categories_page";
@@ -34,8 +34,18 @@ export function routeTable(services: ApiServices): RouteTable {
       </CategoriesGuard>
     ),
     "/exercise": (args) => exerciseScreen(String(args?.categoryId)),
+    "/history": () => (
+      <Suspense>
+        <HistoryPage />
+      </Suspense>
+    ),
   };
 }
+
+// Loaded when the history is first opened: start-up does not fetch it.
+const HistoryPage = lazy(() =>
+  import("./history/history_page").then(({ HistoryPage }) => ({ default: HistoryPage })),
+);
 
 /**
  * "/categories" needs a course id and a token: without arguments it returns to the screen beneath,

@@ -2,6 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TesselStore } from "../src/box_store";
+import { MemorySecureStore } from "../src/desktop/credential_store";
 import { createNodePlatform } from "../src/platform/node/node_platform";
 import { registerPlatform } from "../src/platform/platform";
 import { StorageService } from "../src/storage";
@@ -89,5 +90,43 @@ describe("StorageService", () => {
     const oneFrame = (await coursesFile()).length / 61;
     await StorageService.saveCourses(courses(61));
     expect((await coursesFile()).length).toBe(oneFrame);
+  });
+});
+
+describe("StorageService without a lasting credential store", () => {
+  /** One run of the program as the host runs it when no credential store can be reached; gives the token it starts with. */
+  async function memoryRun(during: () => Promise<void> = async () => {}): Promise<string | null> {
+    const store = new TesselStore();
+    const real = createNodePlatform({ documentsDirectory: documents, boxStore: store });
+    registerPlatform({ ...real, secureStore: new MemorySecureStore() });
+    await StorageService.initTessel();
+    const token = await StorageService.getToken();
+    await during();
+    // The program keeps its boxes open until it ends; the next run here needs them closed.
+    await (await store.openBox("authBox")).close();
+    return token;
+  }
+
+  it("signs in with the token left in authbox.tessel on every run, until a sign-in or sign-out of a run replaces it", async () => {
+    const cases: [string, () => Promise<void>][] = [
+      ["a sign-out", () => StorageService.deleteToken()],
+      ["a new sign-in", () => StorageService.saveToken("new.memory.token")],
+    ];
+    for (const [name, change] of cases) {
+      const old = new TesselStore();
+      old.init(documents);
+      await (await old.openBox("authBox")).put("token", "left.behind.token");
+      await (await old.openBox("authBox")).close();
+      const file = await readFile(join(documents, "authbox.tessel"));
+
+      expect([name, await memoryRun(), await memoryRun()]).toEqual([
+        name,
+        "left.behind.token",
+        "left.behind.token",
+      ]);
+      expect(await readFile(join(documents, "authbox.tessel"))).toEqual(file);
+      await memoryRun(change);
+      expect([name, await memoryRun()]).toEqual([name, null]);
+    }
   });
 });

@@ -233,13 +233,24 @@ export class BinaryReader {
     return items;
   }
 
-  /** A map with only string keys reads back as a plain object, any other as a Map. */
+  /**
+   * A map reads back as a plain object when its keys are strings in an order that an object keeps:
+   * an object lists whole-number keys ("1") first, ascending, whatever the order they were set in.
+   * Any other map reads back as a Map, in the written order.
+   */
   private map(): BoxValue {
     const count = this.uint32();
+    const pairsStart = this.position;
     const object: { [key: string]: BoxValue } = {};
+    let lastIndex = -1;
+    let namesSeen = false;
     for (let i = 0; i < count; i++) {
       const key = this.value();
-      if (typeof key !== "string") return this.mapFrom(object, key, count - i);
+      if (typeof key !== "string") return this.mapFrom(pairsStart, count);
+      const index = arrayIndex(key);
+      if (index === -1) namesSeen = true;
+      else if (namesSeen || index <= lastIndex) return this.mapFrom(pairsStart, count);
+      else lastIndex = index;
       const item = this.value();
       if (key === "__proto__") {
         // Assigning would set the prototype; defining keeps it an ordinary key.
@@ -256,15 +267,11 @@ export class BinaryReader {
     return object;
   }
 
-  /** Goes on reading a map as a Map once a key turns out not to be a string. */
-  private mapFrom(
-    object: { [key: string]: BoxValue },
-    key: BoxValue,
-    pairsLeft: number,
-  ): Map<BoxValue, BoxValue> {
-    const map = new Map<BoxValue, BoxValue>(Object.entries(object));
-    map.set(key, this.value());
-    for (let i = 1; i < pairsLeft; i++) map.set(this.value(), this.value());
+  /** Reads the map's pairs again from their start, as a Map. */
+  private mapFrom(pairsStart: number, count: number): Map<BoxValue, BoxValue> {
+    this.position = pairsStart;
+    const map = new Map<BoxValue, BoxValue>();
+    for (let i = 0; i < count; i++) map.set(this.value(), this.value());
     return map;
   }
 
@@ -284,6 +291,14 @@ export class BinaryReader {
   private unreadable(what: string): TesselError {
     return new TesselError(`Cannot read the frame at offset ${this.frameOffset}: ${what}.`);
   }
+}
+
+/** The key as an array index (0 to 2^32 - 2), which an object lists before its other keys; else -1. */
+function arrayIndex(key: string): number {
+  const first = key.charCodeAt(0);
+  if (!(first >= 0x30 && first <= 0x39)) return -1;
+  const index = Number(key);
+  return Number.isInteger(index) && index <= 0xfffffffe && String(index) === key ? index : -1;
 }
 
 function unknownTypeId(typeId: number): TesselError {

@@ -2,7 +2,7 @@ import { Buffer } from "node:buffer";
 import { MAX_NESTING } from "./binary_reader";
 import { crc32 } from "./crc32";
 import { TesselError } from "./tessel_error";
-import { writeUtf8 } from "./utf8";
+import { hasLoneSurrogate, writeUtf8 } from "./utf8";
 import {
   BoolList,
   type BoxKey,
@@ -105,15 +105,29 @@ export class BinaryWriter {
     this.offset += 8;
   }
 
-  /** A 4-byte byte length followed by the UTF-8 bytes. */
-  private string(text: string): void {
+  /** A 4-byte byte length followed by the UTF-8 bytes; gives the byte count. */
+  private string(text: string): number {
     this.reserve(4 + text.length * 3);
     const written = writeUtf8(this.buffer, text, this.offset + 4);
     this.view.setUint32(this.offset, written, true);
     this.offset += 4 + written;
+    return written;
   }
 
-  /** Refuses keys that the one-byte length or the 4-byte integer of the key encoding cannot hold. */
+  /**
+   * A field name or map key as a string value. A lone surrogate is written as U+FFFD, which would
+   * make it one name with another after a reopen: such a name is refused. Only text that is not
+   * all ASCII, whose byte count differs from its length, can hold one.
+   */
+  private name(text: string): void {
+    this.byte(4);
+    if (this.string(text) !== text.length && hasLoneSurrogate(text)) throw loneSurrogate(text);
+  }
+
+  /**
+   * Refuses keys that the one-byte length or the 4-byte integer of the key encoding cannot hold,
+   * and keys that would become another key, as name() does.
+   */
   private key(key: BoxKey): void {
     if (typeof key === "number") {
       if (!(Number.isInteger(key) && key >= 0 && key <= 0xffffffff)) throw invalidKey();
@@ -125,6 +139,7 @@ export class BinaryWriter {
     this.reserve(2 + key.length * 3);
     const written = writeUtf8(this.buffer, key, this.offset + 2);
     if (written > 255) throw invalidKey();
+    if (written !== key.length && hasLoneSurrogate(key)) throw loneSurrogate(key);
     this.buffer[this.offset] = 1;
     this.buffer[this.offset + 1] = written;
     this.offset += 2 + written;
@@ -212,7 +227,8 @@ export class BinaryWriter {
     this.uint32(map.size);
     this.nest();
     for (const [key, item] of map) {
-      this.value(key);
+      if (typeof key === "string") this.name(key);
+      else this.value(key);
       this.value(item);
     }
     this.depth--;
@@ -244,8 +260,7 @@ export class BinaryWriter {
     let encoded = fieldNames.get(name);
     if (encoded === undefined) {
       const start = this.offset;
-      this.byte(4);
-      this.string(name);
+      this.name(name);
       if (name.length > MAX_KEPT_NAME_LENGTH || fieldNames.size >= MAX_KEPT_NAMES) return;
       encoded = new Uint8Array(this.buffer.subarray(start, this.offset)); // a copy: the buffer is reused
       fieldNames.set(name, encoded);
@@ -288,6 +303,12 @@ export class BinaryWriter {
 function invalidKey(): TesselError {
   return new TesselError(
     "A key must be an integer from 0 to 4294967295 or a string of at most 255 UTF-8 bytes.",
+  );
+}
+
+function loneSurrogate(text: string): TesselError {
+  return new TesselError(
+    `Cannot write ${JSON.stringify(text)} as a key, field name or map key: it holds a lone surrogate, which has no UTF-8 form.`,
   );
 }
 

@@ -1,7 +1,9 @@
+import { Buffer } from "node:buffer";
 import fs from "node:fs";
 import { BinaryWriter } from "./binary_writer";
 import { copyFrames, shouldCompact } from "./compaction";
 import { readWhole, writeAt } from "./file_io";
+import { unlockFile } from "./file_lock";
 import { scanFrames } from "./frames";
 import { type Entry, KeyIndex } from "./key_index";
 import { TesselError } from "./tessel_error";
@@ -128,11 +130,7 @@ export class Box {
     if (this.isClosed) return;
     this.isClosed = true;
     this.onClose(this);
-    await this.runFileTask(() => {
-      if (this.fd !== null) fs.closeSync(this.fd);
-      this.fd = null;
-      this.releaseLock();
-    });
+    await this.runFileTask(() => this.closeFiles());
   }
 
   private checkOpen(): void {
@@ -217,8 +215,7 @@ export class Box {
       writeAt(this.boxFd(), writer.target, writer.length, this.writePosition);
     } catch (error) {
       for (const entry of entries) this.index.settle(entry, false);
-      this.cutFailedWrite();
-      throw error;
+      throw this.undoFailedWrite(writer, (entries[0] as Entry).length, error);
     }
     for (const entry of entries) {
       entry.offset = this.writePosition;
@@ -231,17 +228,43 @@ export class Box {
   }
 
   /**
-   * Cuts the file back to the write position, where the next batch goes. A failed write of several
-   * frames may have put whole ones on disk, which an open would load though their changes failed.
-   * A box whose file cannot be cut can no longer vouch for it, and closes itself.
+   * Keeps the frames of a failed write from being read back, and gives the error that its changes
+   * fail with. A failed write of several frames may have put whole ones on disk, which an open would
+   * load though their changes failed. The file is cut back to the write position, where the next
+   * batch goes. A box whose file cannot be cut can no longer vouch for it and closes itself, after
+   * spoiling the checksum of the first frame in place, which needs no new space, so that an open
+   * stops there. Should that fail too, the changes may be in the file, and their error says so.
    */
-  private cutFailedWrite(): void {
-    if (this.fd === null) return;
+  private undoFailedWrite(writer: BinaryWriter, firstLength: number, writeError: unknown): unknown {
+    const fd = this.fd;
+    if (fd === null) return writeError;
     try {
-      fs.ftruncateSync(this.fd, this.writePosition);
-    } catch (error) {
-      this.closeAfterFailure("a failed write could not be cut off its file", error);
+      fs.ftruncateSync(fd, this.writePosition);
+      return writeError;
+    } catch (cutError) {
+      let error = writeError;
+      try {
+        this.spoilFirstFrame(fd, writer, firstLength);
+      } catch (spoilError) {
+        error = new TesselError(
+          `The change may have been written: its write failed (${String(writeError)}), and the file could be neither cut back (${String(cutError)}) nor marked (${String(spoilError)}).`,
+          { cause: writeError },
+        );
+      }
+      this.closeAfterFailure("a failed write could not be cut off its file", cutError);
+      return error;
     }
+  }
+
+  /** Inverts the checksum of the batch's first frame in the file, if the failed write put it there. */
+  private spoilFirstFrame(fd: number, writer: BinaryWriter, firstLength: number): void {
+    const checksumAt = this.writePosition + firstLength - 4;
+    // Only the write's own bytes follow the write position: a shorter file holds the frame in part,
+    // and an open stops at it already.
+    if (fs.fstatSync(fd).size < checksumAt + 4) return;
+    const spoilt = Buffer.alloc(4);
+    spoilt.writeUInt32LE(~writer.target.readUInt32LE(firstLength - 4) >>> 0);
+    writeAt(fd, spoilt, 4, checksumAt);
   }
 
   private rewriteLiveFrames(): void {
@@ -260,18 +283,16 @@ export class Box {
 
   /**
    * Puts the compaction file in the box file's place, its open handle becoming the box file's. The
-   * box file is closed first: some systems refuse to remove an open file. It is removed before the
-   * rename rather than replaced by it, because ext4 flushes a file that replaces another at once,
-   * which costs a millisecond a compaction. Should any step fail, the box cannot tell what its file
-   * holds: it closes itself, and the next open settles the files (keeping the box file, or restoring
-   * the compaction file when the box file is gone).
+   * box file is closed first: some systems refuse to replace an open file. The rename replaces it in
+   * one step, so that the path never lacks a whole box file, and file systems such as ext4 write the
+   * new file's data out before a rename that replaces another takes effect. Should any step fail,
+   * the box cannot tell what its file holds: it closes itself, and the next open settles the files.
    */
   private swapInCompactedFile(compactedFd: number): void {
     const fd = this.boxFd();
     this.fd = null;
     try {
       fs.closeSync(fd);
-      fs.unlinkSync(this.paths.box);
       fs.renameSync(this.paths.compaction, this.paths.box);
     } catch (error) {
       try {
@@ -290,22 +311,24 @@ export class Box {
     this.failure = { when, cause };
     this.isClosed = true;
     this.onClose(this);
-    const fd = this.fd;
-    this.fd = null;
     try {
-      if (fd !== null) fs.closeSync(fd);
-      this.releaseLock();
+      this.closeFiles();
     } catch {
-      // The failure being reported is the one above; a handle that will not close is freed at exit.
+      // The failure being reported is the one above.
     }
   }
 
-  private releaseLock(): void {
-    if (this.lockFd === null) return;
+  /** Gives up the box file and the lock, the lock also when closing the box file fails. */
+  private closeFiles(): void {
+    const fd = this.fd;
     const lockFd = this.lockFd;
+    this.fd = null;
     this.lockFd = null;
-    fs.closeSync(lockFd);
-    fs.rmSync(this.paths.lock, { force: true });
+    try {
+      if (fd !== null) fs.closeSync(fd);
+    } finally {
+      if (lockFd !== null) unlockFile(lockFd, this.paths.lock);
+    }
   }
 
   /** Queues a file task and gives its outcome. */

@@ -1,6 +1,6 @@
 import { Buffer } from "node:buffer";
 import fs from "node:fs";
-import { readAt, writeAt } from "./file_io";
+import { openOwnFile, readAt, writeAt } from "./file_io";
 import type { Entry } from "./key_index";
 import { TesselError } from "./tessel_error";
 
@@ -33,7 +33,9 @@ export function copyFrames(
     shared.output = Buffer.allocUnsafe(BUFFER_SIZE);
   }
   let { input, output } = shared;
-  const targetFd = fs.openSync(targetPath, "w+");
+  // Made afresh rather than truncated: whatever is at the path, even a link, is never written through.
+  fs.rmSync(targetPath, { force: true });
+  const targetFd = openOwnFile(targetPath, fs.constants.O_RDWR | fs.constants.O_CREAT | fs.constants.O_EXCL);
   try {
     let inputStart = 0;
     let inputEnd = 0;

@@ -5,10 +5,59 @@
 // screen waits for it to draw.
 import { Buffer } from "node:buffer";
 import fs from "node:fs";
+import { TesselError } from "./tessel_error";
 
-/** Reads the whole file from offset 0. */
+/**
+ * The largest file that readWhole takes: one read call moves at most this many bytes, and the loaded
+ * frames keep their offsets as 32-bit integers.
+ */
+const MAX_FILE_SIZE = 2 ** 31 - 1;
+
+/** Where the system has it (not on Windows): an open fails on a symbolic link instead of following it. */
+const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
+
+/**
+ * Opens one of the store's own files with the given flags, creating it readable and writable by this
+ * account alone. A symbolic link at path is refused, never followed, so that a link planted in a
+ * directory that others can write to cannot lead the store to change another file. Where the open
+ * cannot refuse links itself, they are looked for before and after it.
+ */
+export function openOwnFile(path: string, flags: number): number {
+  if (NO_FOLLOW !== 0) return fs.openSync(path, flags | NO_FOLLOW, 0o600);
+  if (fs.lstatSync(path, { throwIfNoEntry: false })?.isSymbolicLink()) throw linkRefused(path);
+  const fd = fs.openSync(path, flags, 0o600);
+  let same = false;
+  try {
+    same = isFileAt(fd, path);
+  } finally {
+    if (!same) fs.closeSync(fd);
+  }
+  if (!same) throw linkRefused(path);
+  return fd;
+}
+
+function linkRefused(path: string): TesselError {
+  return new TesselError(
+    `${path} is a symbolic link, or was replaced while it was opened: the box store does not follow links.`,
+  );
+}
+
+/** Whether the open file is the one that path names now (not a link to it). */
+export function isFileAt(fd: number, path: string): boolean {
+  const opened = fs.fstatSync(fd, { bigint: true });
+  const named = fs.lstatSync(path, { bigint: true, throwIfNoEntry: false });
+  return named !== undefined && named.dev === opened.dev && named.ino === opened.ino;
+}
+
+/** Reads the whole file from offset 0; a file of 2 GiB or more is refused before any byte is read. */
 export function readWhole(fd: number): Buffer {
-  const bytes = Buffer.allocUnsafe(fs.fstatSync(fd).size);
+  const { size } = fs.fstatSync(fd);
+  if (size > MAX_FILE_SIZE) {
+    throw new TesselError(
+      `The box file is too large to open: ${size} bytes, and the most is ${MAX_FILE_SIZE}.`,
+    );
+  }
+  const bytes = Buffer.allocUnsafe(size);
   return bytes.subarray(0, readAt(fd, bytes, 0));
 }
 

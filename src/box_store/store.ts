@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { Box, type BoxPaths } from "./box";
-import { lockExclusive } from "./file_lock";
+import { openOwnFile } from "./file_io";
+import { lockFile, unlockFile } from "./file_lock";
 import { TesselError } from "./tessel_error";
 
 /** Box names become file names: printable ASCII, and never "." or ".." or a path of their own. */
@@ -55,20 +56,14 @@ export class TesselStore {
     fs.mkdirSync(directory, { recursive: true });
     // The lock comes first, so that an open refused by another process's lock leaves that
     // process's files alone.
-    const lockFd = fs.openSync(paths.lock, "w");
-    try {
-      await lockExclusive(lockFd);
-    } catch (error) {
-      fs.closeSync(lockFd);
-      throw error;
-    }
+    const lockFd = await lockFile(paths.lock);
     let box: Box;
     try {
       settleBoxFile(paths);
-      box = new Box(lowerName, paths, fs.openSync(paths.box, "r+"), lockFd, (closed) => this.forget(closed));
+      const fd = openOwnFile(paths.box, fs.constants.O_RDWR | fs.constants.O_CREAT);
+      box = new Box(lowerName, paths, fd, lockFd, (closed) => this.forget(closed));
     } catch (error) {
-      fs.closeSync(lockFd);
-      fs.rmSync(paths.lock, { force: true });
+      unlockFile(lockFd, paths.lock);
       throw error;
     }
     try {
@@ -86,16 +81,22 @@ export class TesselStore {
   }
 }
 
-/** Picks the box file: a leftover compaction file is dropped, or restored when the box file is gone. */
+/**
+ * Picks the box file: a leftover compaction file is dropped, or restored when the box file is gone.
+ * A missing box file is created by the open that follows. A link counts as a file here, so that the
+ * open that follows refuses it.
+ */
 function settleBoxFile(paths: BoxPaths): void {
-  if (fs.existsSync(paths.box)) {
+  if (isPresent(paths.box)) {
     fs.rmSync(paths.compaction, { force: true });
-  } else if (fs.existsSync(paths.compaction)) {
+  } else if (isPresent(paths.compaction)) {
     console.log("Restoring compacted file.");
     fs.renameSync(paths.compaction, paths.box);
-  } else {
-    fs.closeSync(fs.openSync(paths.box, "a"));
   }
+}
+
+function isPresent(path: string): boolean {
+  return fs.lstatSync(path, { throwIfNoEntry: false }) !== undefined;
 }
 
 /** The one store of the process. */

@@ -49,6 +49,14 @@ export function writeUtf8(buffer: Buffer, text: string, offset: number): number 
   return at - offset;
 }
 
+/** In unicode mode a surrogate pair is one code point, so this finds only lone surrogates. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether text holds a surrogate without its partner, which UTF-8 has no form for. */
+export function hasLoneSurrogate(text: string): boolean {
+  return LONE_SURROGATE.test(text);
+}
+
 /**
  * Decodes bytes[start, end), which isUtf8 has accepted: the one check of every string in a box file
  * is made when the file is read at open.

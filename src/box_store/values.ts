@@ -14,7 +14,8 @@
  * | 17 big integer | `bigint` |
  * | 18 date-time with a UTC flag | `DateTime` |
  *
- * A stored map reads back as a plain object when all its keys are strings, otherwise as a Map.
+ * A stored map reads back as a plain object when all its keys are strings and an object keeps their
+ * order (whole-number keys such as "1" first, ascending), otherwise as a Map in the written order.
  * A plain array is always type 10, even when every item is an integer: only the typed-list
  * classes are written as types 6 to 9.
  */

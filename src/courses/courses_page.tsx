@@ -1,3 +1,4 @@
+import HistoryIcon from "@mui/icons-material/History";
 import LogoutIcon from "@mui/icons-material/Logout";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -47,14 +48,19 @@ export function CoursesPage(props: { categoriesApiService: CategoriesApiService 
     <Screen
       title="Courses"
       actions={
-        <IconButton
-          edge="end"
-          color="inherit"
-          aria-label="Log out"
-          onClick={() => void _logoutAndNavigate().catch(reportUncaughtFailure)}
-        >
-          <LogoutIcon />
-        </IconButton>
+        <>
+          <IconButton color="inherit" aria-label="History" onClick={() => navigator.pushNamed("/history")}>
+            <HistoryIcon />
+          </IconButton>
+          <IconButton
+            edge="end"
+            color="inherit"
+            aria-label="Log out"
+            onClick={() => void _logoutAndNavigate().catch(reportUncaughtFailure)}
+          >
+            <LogoutIcon />
+          </IconButton>
+        </>
       }
     >
       <CoursesBody

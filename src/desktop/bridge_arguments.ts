@@ -1,4 +1,11 @@
-import { CREDENTIAL_ENTRY, isWireValue, OWN_BOXES, type WireValue } from "../platform/bridge/operations";
+import { isAnsweredExercise } from "../history/answered_exercise";
+import {
+  CREDENTIAL_ENTRY,
+  isOwnKey,
+  isWireValue,
+  OWN_BOXES,
+  type WireValue,
+} from "../platform/bridge/operations";
 import { Refusal } from "./refusal";
 
 // Checks of what the page names in a bridge call. Each gives the checked value or refuses the call.
@@ -34,21 +41,25 @@ export function ownBox(fields: Fields): string {
 
 export function ownKey(fields: Fields, box: string): string {
   const key = text(fields, "key");
-  if (OWN_BOXES[box]?.key !== key) refuse(`not a key of ${box}`);
+  if (!isOwnKey(box, key)) refuse(`not a key of ${box}`);
   return key;
 }
 
-/** The value of a put: a list for the course box, the only box the page writes to. */
+/** The value of a put: a list for the course box, one answer's record for the history box. */
 export function storableValue(fields: Fields, box: string): WireValue {
   if (!OWN_BOXES[box]?.writable) refuse(`${box} is not written from the page`);
   const value = fields.value;
+  if (box === "historybox") {
+    if (!isAnsweredExercise(value)) refuse("the value must be the record of one answer");
+    return value;
+  }
   if (!Array.isArray(value) || !isWireValue(value)) refuse("the value must be a list of JSON values");
   return value;
 }
 
 // A path segment of unreserved characters and percent escapes, as the clients encode ids, that does
-// not read as "." or "..".
-const SEGMENT = /^(?:[A-Za-z0-9\-._~]|%[0-9A-Fa-f]{2})+$/;
+// not read as "." or "..". It may be empty: the server answers a category request without an id.
+const SEGMENT = /^(?:[A-Za-z0-9\-._~]|%[0-9A-Fa-f]{2})*$/;
 const FIXED_PATHS = new Set(["/login", "/register", "/get_courses", "/get_exercise", "/check_exercise"]);
 
 export function endpointPath(fields: Fields): string {

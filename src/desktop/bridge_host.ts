@@ -1,10 +1,10 @@
 import type { Box, TesselStore } from "../box_store";
 import {
   type BridgeReply,
+  isOwnKey,
   isWireValue,
   type OperationName,
   type OperationResult,
-  OWN_BOXES,
   type WireValue,
 } from "../platform/bridge/operations";
 import type { HttpTransport, SecureStore } from "../platform/ports";
@@ -82,7 +82,7 @@ export class BridgeHost {
       },
       "boxStore.open": (args) => {
         const name = ownBox(fieldsOf(args, ["box"]));
-        return async () => ({ contents: ownEntry(await open(name)) });
+        return async () => ({ contents: ownEntries(await open(name)) });
       },
       "box.put": (args) => {
         const fields = fieldsOf(args, ["box", "key", "value"]);
@@ -145,10 +145,13 @@ export class BridgeHost {
   }
 }
 
-/** The box's own key and its value, when it holds one; a value that JSON cannot carry reads as null. */
-function ownEntry(box: Box): Record<string, WireValue> {
-  const key = OWN_BOXES[box.name]?.key;
-  if (key === undefined || !box.keys.includes(key)) return {};
-  const value = box.get(key);
-  return { [key]: isWireValue(value) ? value : null };
+/** The entries of the box's own keys; a value that JSON cannot carry reads as null. */
+function ownEntries(box: Box): Record<string, WireValue> {
+  const entries: Record<string, WireValue> = {};
+  for (const key of box.keys)
+    if (isOwnKey(box.name, key)) {
+      const value = box.get(key);
+      entries[key] = isWireValue(value) ? value : null;
+    }
+  return entries;
 }

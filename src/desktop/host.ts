@@ -1,6 +1,7 @@
 import { TesselStore } from "../box_store";
+import { applicationDataDirectory, systemFacts } from "../platform/node/documents_directory";
 import { BridgeHost } from "./bridge_host";
-import { reachableCredentialStore } from "./credential_store";
+import { credentialEntryOf, keptUnder, reachableCredentialStore } from "./credential_store";
 import { type HostLimits, type HostServer, startHostServer } from "./host_server";
 
 export interface HostOptions {
@@ -28,9 +29,10 @@ export async function startHost({
   const node = import("../platform/node/node_platform").then(({ createNodePlatform }) =>
     createNodePlatform({ documentsDirectory: dataDirectory, credentialService, boxStore }),
   );
+  const entry = credentialEntryOf(dataDirectory, applicationDataDirectory(systemFacts()));
   const bridge = new BridgeHost({
     documentsDirectory: dataDirectory,
-    secureStore: node.then((platform) => reachableCredentialStore(platform.secureStore)),
+    secureStore: node.then(({ secureStore }) => reachableCredentialStore(keptUnder(secureStore, entry))),
     boxStore,
     http: node.then((platform) => platform.http),
   });

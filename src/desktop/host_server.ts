@@ -2,12 +2,19 @@ import http from "node:http";
 import type net from "node:net";
 import type { AddressInfo } from "node:net";
 import { BRIDGE_PATH } from "../platform/bridge/operations";
+import { MAX_REPLY_BYTES } from "../platform/node/http_transport";
 import type { BridgeHost } from "./bridge_host";
 import { LaunchSession } from "./launch_session";
 import { pageFile } from "./page_files";
 import { Refusal } from "./refusal";
 
-const MAX_CALL_BYTES = 1024 * 1024;
+/**
+ * The largest call is the put of a course list that came in a reply of up to MAX_REPLY_BYTES. Written
+ * out again by JSON.stringify, the list grows only where a number comes back longer than the server
+ * sent it, at most as "1e20," (5 bytes) does as "100000000000000000000," (22); 1 KiB holds the rest
+ * of the call.
+ */
+export const MAX_CALL_BYTES = Math.ceil((MAX_REPLY_BYTES * 22) / 5) + 1024;
 
 /** Scripts from the page itself only; MUI's styling library injects its style sheets inline. */
 const CONTENT_SECURITY_POLICY = [
@@ -224,7 +231,7 @@ async function answerCall(request: http.IncomingMessage, response: http.ServerRe
 }
 
 function bodyOf(request: http.IncomingMessage): Promise<Buffer> {
-  const tooLarge = new Refusal(413, "A bridge call is at most 1 MiB.");
+  const tooLarge = new Refusal(413, `A bridge call is at most ${MAX_CALL_BYTES} bytes.`);
   if (Number(request.headers["content-length"] ?? 0) > MAX_CALL_BYTES) return Promise.reject(tooLarge);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];

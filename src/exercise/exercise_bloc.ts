@@ -1,5 +1,6 @@
 import type { ExerciseApiService } from "../api/exercise_api_service";
 import { Bloc, type Emitter } from "../bloc/bloc";
+import { keepInHistory } from "../history/keep_in_history";
 import { StorageService } from "../storage";
 import { type ExerciseEvent, GetExercise, SendAnswer } from "./exercise_event";
 import {
@@ -29,7 +30,9 @@ export class ExerciseBloc extends Bloc<ExerciseEvent, ExerciseState> {
 
   private _onSendAnswer(event: SendAnswer, emit: Emitter<ExerciseState>): Promise<void> {
     return this._request(emit, new ExerciseWaitingForResponse(), async (token) => {
-      return new AnswerSent(await this.apiService.sendAnswer(token, event.exerciseId, event.answer));
+      const result = await this.apiService.sendAnswer(token, event.exerciseId, event.answer);
+      keepInHistory(token, event.answer, result);
+      return new AnswerSent(result);
     });
   }
 

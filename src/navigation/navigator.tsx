@@ -25,6 +25,8 @@ export interface Navigator {
   replaceNamed(name: string, args?: RouteArguments): void;
   /** Puts a screen on top; the ones beneath stay as they are, hidden. */
   push(screen: ReactNode): void;
+  /** Puts the named route on top, as `push` does. */
+  pushNamed(name: string, args?: RouteArguments): void;
   /** Removes the top screen, returning to the one beneath. */
   pop(): void;
 }
@@ -86,6 +88,7 @@ export function NavigationStack(props: { routes: RouteTable; initialRoute: strin
       replaceNamed: (name, args) =>
         setEntries((stack) => [...stack.slice(0, -1), entry({ kind: "named", name, args })]),
       push: (screen) => setEntries((stack) => [...stack, entry({ kind: "pushed", screen })]),
+      pushNamed: (name, args) => setEntries((stack) => [...stack, entry({ kind: "named", name, args })]),
       pop: () => setEntries((stack) => (stack.length > 1 ? stack.slice(0, -1) : stack)),
     };
   }, []);

@@ -1,4 +1,4 @@
-import type { BoxValue } from "../box_store/values";
+import type { BoxKey, BoxValue } from "../box_store/values";
 
 /** The platform's secure credential store: one text entry per name. */
 export interface SecureStore {
@@ -13,6 +13,8 @@ export interface SecureStore {
 
 /** One open box of the box store. */
 export interface StoredBox {
+  /** The keys that have an entry, in the box's key order. */
+  readonly keys: BoxKey[];
   get(key: string): BoxValue;
   put(key: string, value: BoxValue): Promise<void>;
   delete(key: string): Promise<void>;

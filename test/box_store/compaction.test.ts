@@ -92,6 +92,22 @@ describe("compaction", () => {
     expect(await fileOf(dir)).toEqual(await frameBytes("k", "v"));
   });
 
+  it("renames the compaction file onto the box file, which is there until the rename replaces it", async () => {
+    const dir = await tempDir();
+    const box = await openIn(dir);
+    await box.put("k", "old");
+    await box.put("k", "new");
+    const rename = fs.renameSync;
+    const boxFileAtRename: boolean[] = [];
+    vi.spyOn(fs, "renameSync").mockImplementation((from, to) => {
+      boxFileAtRename.push(fs.existsSync(to));
+      rename(from, to);
+    });
+    await box.compact();
+    expect(boxFileAtRename).toEqual([true]);
+    expect(await fileOf(dir)).toEqual(await frameBytes("k", "new"));
+  });
+
   it("fails when the box file is shorter than its frames, and leaves the box file unchanged", async () => {
     const dir = await tempDir();
     const box = await openIn(dir);
@@ -112,15 +128,9 @@ describe("a compaction whose file swap fails", () => {
   const refused = (call: string) =>
     Object.assign(new Error(`EACCES: permission denied, ${call}`), { code: "EACCES" });
 
-  // Each step of the swap, made to fail once: closing, removing or replacing the box file.
+  // Each step of the swap, made to fail once: closing the box file, or renaming the compaction file
+  // onto it.
   it.each<[string, () => void]>([
-    [
-      "removing the box file",
-      () =>
-        vi.spyOn(fs, "unlinkSync").mockImplementationOnce(() => {
-          throw refused("unlink");
-        }),
-    ],
     [
       "renaming the compaction file",
       () =>

@@ -11,6 +11,7 @@ import {
   KeyList,
   LocalDateTime,
   StringList,
+  TesselError,
   TesselStore,
 } from "../../src/box_store";
 import { BinaryReader } from "../../src/box_store/binary_reader";
@@ -131,7 +132,7 @@ describe("box file format", () => {
       "format-test-name": 1,
       "поле-из-теста": "значение",
       ["long-".repeat(14)]: true,
-      "lone \ud800": null,
+      "emoji 😀": "a lone surrogate in a string value is written as U+FFFD: \ud800",
     };
     const writer = new BinaryWriter();
     writer.frame("k", record, false);
@@ -147,8 +148,10 @@ describe("box file format", () => {
     await box.put(1, record);
     await box.put(2, record);
     await box.close();
-    const { "lone \ud800": _, ...rest } = record;
-    expect((await reopen(dir, "records")).get(2)).toEqual({ ...rest, "lone \ufffd": null });
+    expect((await reopen(dir, "records")).get(2)).toEqual({
+      ...record,
+      "emoji 😀": "a lone surrogate in a string value is written as U+FFFD: \ufffd",
+    });
   });
 
   it.each<[string, BoxValue, number[]]>([
@@ -217,6 +220,72 @@ describe("box file format", () => {
     expect(String(failure)).toBe(`TesselError: ${message}`);
     expect(box.get("k")).toBe("before");
     expect(await file("refuse")).toEqual(bytes);
+  });
+
+  // Written as U+FFFD, each would become one key with another after a reopen.
+  it.each<[string, string, BoxValue]>([
+    ["a key", "k\ud800", 1],
+    ["a field name", "k", { "n\ud800": 1, "n\udc00": 2 }],
+    ["a map key", "k", new Map<BoxValue, BoxValue>([["m\udfff", 1]])],
+    ["a field name in a map in a list", "k", [new Map<BoxValue, BoxValue>([[1, { "\udbff": 1 }]])]],
+  ])("refuses a lone surrogate in %s at put time, writing nothing", async (_, key, value) => {
+    const { store, file } = await freshStore();
+    const box = await store.openBox("surrogates");
+    const failure = await box.put(key, value).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TesselError);
+    expect(String(failure)).toMatch(/as a key, field name or map key: it holds a lone surrogate/);
+    expect(box.length).toBe(0);
+    expect((await file("surrogates")).length).toBe(0);
+  });
+
+  it.each<[string, BoxValue, "Map" | "Object", BoxValue[]]>([
+    [
+      "a Map with whole-number keys among others",
+      new Map<BoxValue, BoxValue>([
+        ["b", 1],
+        ["1", 2],
+        [5, 3],
+      ]),
+      "Map",
+      ["b", "1", 5],
+    ],
+    [
+      "a Map of strings, a whole number after a name",
+      new Map<BoxValue, BoxValue>([
+        ["b", 1],
+        ["1", 2],
+      ]),
+      "Map",
+      ["b", "1"],
+    ],
+    [
+      "a Map of whole-number strings, descending",
+      new Map<BoxValue, BoxValue>([
+        ["2", 1],
+        ["1", 2],
+      ]),
+      "Map",
+      ["2", "1"],
+    ],
+    [
+      "a Map of strings in the order an object keeps",
+      new Map<BoxValue, BoxValue>([
+        ["1", 1],
+        ["01", 2],
+        ["b", 3],
+      ]),
+      "Object",
+      ["1", "01", "b"],
+    ],
+    ["an object with whole-number keys", { b: 1, 2: 2, 10: 3, "-1": 4 }, "Object", ["2", "10", "b", "-1"]],
+  ])("reads %s back in its written order", async (_, value, kind, keys) => {
+    const { dir, store } = await freshStore();
+    const box = await store.openBox("order");
+    await box.put("k", value);
+    await box.close();
+    const read = (await reopen(dir, "order")).get("k") as object;
+    expect(read.constructor.name).toBe(kind);
+    expect(read instanceof Map ? [...read.keys()] : Object.keys(read)).toEqual(keys);
   });
 
   it.each<[string, string | number]>([

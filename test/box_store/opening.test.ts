@@ -1,7 +1,7 @@
-import { readFile, stat, truncate, writeFile } from "node:fs/promises";
+import { readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { type Box, type BoxKey, TesselStore } from "../../src/box_store";
+import { type Box, type BoxKey, TesselError, TesselStore } from "../../src/box_store";
 import { crc32 } from "../../src/box_store/crc32";
 import { captureConsole } from "../helpers/console_lines";
 import { tempDir } from "../helpers/temp_dir";
@@ -132,6 +132,23 @@ describe("opening a box", () => {
     expect(await readFile(file)).toEqual(frame);
     // A failed open is not registered: the next open reads the file again, and fails again.
     await expect(store.openBox("bad")).rejects.toThrow();
+  });
+
+  it("refuses a box file of 2 GiB or more with its own error, and leaves it as it was", async () => {
+    const dir = await tempDir();
+    const file = join(dir, "huge.tessel");
+    await writeFile(file, "");
+    await truncate(file, 2 ** 31); // sparse: takes no space
+    const before = await stat(file);
+    const store = await storeIn(dir);
+    const failure = await store.openBox("huge").catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TesselError);
+    expect(String(failure)).toMatch(/The box file is too large to open: 2147483648 bytes/);
+    const after = await stat(file);
+    expect([after.size, after.mtimeMs]).toEqual([before.size, before.mtimeMs]);
+    // The failed open let its lock go.
+    await rm(file);
+    expect((await store.openBox("huge")).length).toBe(0);
   });
 
   it("drops a compaction file left beside the box file", async () => {

@@ -32,6 +32,27 @@ describe("boxes across processes", () => {
     expect(box.isOpen).toBe(true);
   });
 
+  it("lets one process at a time hold a box that two open and close in a race, losing no put", async () => {
+    const dir = await tempDir();
+    const rounds = 300;
+    const acknowledged: string[] = [];
+    let overlaps = 0;
+    const racers = ["a", "b"].map((id) =>
+      spawnTs(worker, ["race", dir, id, String(rounds)], (line) => {
+        if (line === "overlap") overlaps++;
+        else acknowledged.push(line);
+      }),
+    );
+    const exits = await Promise.all(
+      racers.map((racer) => new Promise((resolve) => racer.once("exit", (code) => resolve(code)))),
+    );
+    expect(exits).toEqual([0, 0]);
+    expect(overlaps).toBe(0);
+    expect(acknowledged).toHaveLength(2 * rounds);
+    const box = await storeIn(dir).openBox("race");
+    expect(acknowledged.filter((key) => box.get(key) !== Number(key.slice(2)))).toEqual([]);
+  });
+
   it("keeps every acknowledged put through SIGKILLs at random moments", async () => {
     const dir = await tempDir();
     let acknowledged = -1;

@@ -70,25 +70,56 @@ describe("a failed write", () => {
     expect([reread.get("a"), reread.get("big")]).toEqual(["kept", null]);
   });
 
-  it("that cannot be cut off the file closes the box, naming the cause, and frees it for the next open", async () => {
-    const dir = await tempDir();
-    const box = await openIn(dir);
-    await box.put("a", "kept");
-    failNextWriteHalfway();
-    const cutFailure = Object.assign(new Error("EIO: i/o error, ftruncate"), { code: "EIO" });
-    vi.spyOn(fs, "ftruncateSync").mockImplementationOnce(() => {
-      throw cutFailure;
-    });
-    await expect(box.put("a", "lost")).rejects.toThrow("ENOSPC");
-    expect(box.isOpen).toBe(false);
-    await expect(box.put("a", "later")).rejects.toThrow(
-      `Box was closed when a failed write could not be cut off its file: ${String(cutFailure)}`,
-    );
-    captureConsole();
-    const reread = await openIn(dir);
-    expect(reread).not.toBe(box);
-    expect(reread.get("a")).toBe("kept");
-  });
+  // A write of two frames puts the first one whole on disk, then fails, and cutting the file back
+  // fails too. So may the write that spoils the frame, and closing the box file. The box closes
+  // itself and must leave the next open in the same process free to go on, with nothing of the
+  // failed changes in the file unless their error said that they may be there.
+  it.each<[string, WriteFault[], boolean, RegExp, string[]]>([
+    ["nothing else fails", ["partway"], false, /ENOSPC/, ["kept"]],
+    ["closing the box file fails", ["partway"], true, /ENOSPC/, ["kept"]],
+    [
+      "spoiling the frame in place fails",
+      ["partway", "before"],
+      false,
+      /^The change may have been written/,
+      ["kept", "lost"],
+    ],
+  ])(
+    "that cannot be cut off the file, when %s, closes the box naming the cause and frees it",
+    async (_, writes, closeFails, rejection, reopened) => {
+      const dir = await tempDir();
+      const store = new TesselStore();
+      store.init(dir);
+      const box = await store.openBox("box");
+      await box.put("a", "kept");
+      const faults = [...writes];
+      faultyWrites(() => faults.shift() ?? "none");
+      const cutFailure = Object.assign(new Error("EIO: i/o error, ftruncate"), { code: "EIO" });
+      vi.spyOn(fs, "ftruncateSync").mockImplementationOnce(() => {
+        throw cutFailure;
+      });
+      if (closeFails) {
+        // As on Linux, the descriptor is gone all the same.
+        const close = fs.closeSync;
+        vi.spyOn(fs, "closeSync").mockImplementationOnce((fd) => {
+          close(fd);
+          throw Object.assign(new Error("EIO: i/o error, close"), { code: "EIO" });
+        });
+      }
+      const failing = [box.put("a", "lost"), box.put("big", "x".repeat(200))];
+      for (const change of failing) await expect(change).rejects.toThrow(rejection);
+      vi.restoreAllMocks();
+      expect(box.isOpen).toBe(false);
+      await expect(box.put("a", "later")).rejects.toThrow(
+        `Box was closed when a failed write could not be cut off its file: ${String(cutFailure)}`,
+      );
+      captureConsole();
+      const reread = await store.openBox("box");
+      expect(reread).not.toBe(box);
+      expect(reopened).toContain(reread.get("a"));
+      expect(reread.get("big")).toBeNull();
+    },
+  );
 
   it("of a delete brings the deleted entry back", async () => {
     const dir = await tempDir();

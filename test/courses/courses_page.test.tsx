@@ -118,6 +118,7 @@ describe("CoursesPage", () => {
     const user = userEvent.setup();
     await screen.findByRole("list", { name: "Courses" });
 
+    await user.tab(); // the history button
     await user.tab(); // the logout button
     await user.tab();
     expect(document.activeElement?.textContent).toBe("Spanishru - es");

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { TesselStore } from "../../src/box_store";
 import { createBridgePlatform } from "../../src/platform/bridge/bridge_platform";
 import { serverBaseAddress } from "../../src/settings";
+import { privateSecretService } from "../e2e/secret_service";
 import { captureConsole } from "../helpers/console_lines";
 import { tempDir } from "../helpers/temp_dir";
 import { signedInClient, signIn } from "../platform/bridge/signed_in";
@@ -177,6 +178,31 @@ describe("npm start", () => {
     }
     const again = await start(args, env);
     expect(await (await pageOf(again)).secureStore.read("token")).toBeNull();
+  });
+
+  it("takes a locked credential store for one that fails, not for an absent one: each call reaches the page as its failure", async () => {
+    const keyring = await privateSecretService();
+    try {
+      const args = ["--no-window", "--server-host", "127.0.0.1", "--data-dir", await tempDir()];
+      const first = await start(args, keyring.env);
+      await (await pageOf(first)).secureStore.write("token", "kept.in.keyring");
+      expect(await stop(first)).toBe(0);
+      await keyring.lock();
+
+      const app = await start(args, keyring.env);
+      const { secureStore } = await pageOf(app);
+      expect(secureStore.persistent).toBe(true);
+      const refusal = "Error: Couldn't access platform storage: Secret Service: unlock prompt was dismissed";
+      for (const call of [
+        () => secureStore.read("token"),
+        () => secureStore.write("token", "other.token.value"),
+        () => secureStore.remove("token"),
+      ])
+        expect(String(await call().catch((error: unknown) => error))).toBe(refusal);
+      expect(app.stderr).toEqual([]);
+    } finally {
+      await keyring.close();
+    }
   });
 });
 

@@ -156,19 +156,25 @@ export function endToEnd() {
   };
 }
 
-/** Runs axe-core over the page as it stands and expects no WCAG 2.2 A or AA violation. */
-export async function expectAccessible(page: Page): Promise<void> {
+/**
+ * Runs axe-core over the page as it stands and expects no WCAG 2.2 A or AA violation, nor any of
+ * the rules of `extraTags` (such as "best-practice").
+ */
+export async function expectAccessible(page: Page, extraTags: readonly string[] = []): Promise<void> {
   // Evaluated through the debugging protocol, which the page's script policy does not govern.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axe.source);
   await transitionsEnded(page);
-  const violations = await page.evaluate(async (tags) => {
-    const results = await (window as unknown as { axe: typeof axe }).axe.run(document, {
-      runOnly: { type: "tag", values: tags },
-    });
-    return results.violations.map(
-      (violation) =>
-        `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(" ")).join(", ")})`,
-    );
-  }, WCAG_TAGS);
+  const violations = await page.evaluate(
+    async (tags) => {
+      const results = await (window as unknown as { axe: typeof axe }).axe.run(document, {
+        runOnly: { type: "tag", values: tags },
+      });
+      return results.violations.map(
+        (violation) =>
+          `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(" ")).join(", ")})`,
+      );
+    },
+    [...WCAG_TAGS, ...extraTags],
+  );
   expect(violations).toEqual([]);
 }

@@ -17,6 +17,7 @@ import {
   shows,
   verdict,
 } from "./learner";
+import { privateSecretService } from "./secret_service";
 
 const e2e = endToEnd();
 
@@ -150,5 +151,30 @@ describe("fault drills", () => {
     ({ page } = await desktop.start());
     await screenTitled(page, "Login");
     await notice(page);
+  }, 60_000);
+
+  it("a locked keyring: the splash shows why the sign-in cannot be read and offers Try again, instead of signing out", async () => {
+    const secrets = await privateSecretService();
+    e2e.onCleanup(() => secrets.close());
+    const server = await scriptedServer({
+      "/login": signedIn("9", "fedor").reply,
+      "/get_courses": [200, COURSE_LIST],
+    });
+    const desktop = await e2e.desktop(server.host, secrets.env);
+    let { page } = await desktop.start();
+    await logIn(page, "fedor", "password1");
+    await shows(row(page, "Russian to English"));
+    await desktop.stop();
+    await secrets.lock();
+
+    ({ page } = await desktop.start());
+    const failure = "Error: Couldn't access platform storage: Secret Service: unlock prompt was dismissed";
+    await shows(page.getByRole("alert").getByText(failure, { exact: true }));
+    await button(page, "Try again").click();
+    await shows(page.getByRole("alert").getByText(failure, { exact: true }));
+    expect(await page.getByRole("status").count()).toBe(0);
+    await expectAccessible(page);
+    // The failed reads go to the page's report of unhandled failures, as every failed handler does.
+    expect(new Set(desktop.pageErrors.splice(0))).toEqual(new Set([failure]));
   }, 60_000);
 });

@@ -9,6 +9,8 @@ const run = promisify(execFile);
 export interface SecretService {
   /** The environment for a process that should use this Secret Service and no other. */
   env: NodeJS.ProcessEnv;
+  /** Locks the keyring, as the desktop does on a screen lock; with no prompter on this bus, unlocking fails. */
+  lock(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,11 @@ export async function privateSecretService(): Promise<SecretService> {
   await secretsServiceUp(env);
   return {
     env,
+    lock: async () => {
+      const collection = await run("dbus-send", askService("ReadAlias", "string:default"), { env });
+      const path = /object path "([^"]+)"/.exec(collection.stdout)?.[1];
+      await run("dbus-send", askService("Lock", `array:objpath:${path}`), { env });
+    },
     close: async () => {
       await Promise.all([ended(keyring), ended(bus)]);
       await rm(home, { recursive: true, force: true });
@@ -73,16 +80,15 @@ function firstLine(child: ChildProcess): Promise<void> {
   });
 }
 
+/** dbus-send's arguments for a call of a Secret Service method. */
+function askService(method: string, ...args: string[]): string[] {
+  const service = ["--dest=org.freedesktop.secrets", "/org/freedesktop/secrets"];
+  return ["--session", "--print-reply", ...service, `org.freedesktop.Secret.Service.${method}`, ...args];
+}
+
 /** Waits until the keyring owns its name on the bus and its default collection is there to write to. */
 async function secretsServiceUp(env: NodeJS.ProcessEnv): Promise<void> {
-  const ask = [
-    "--session",
-    "--print-reply",
-    "--dest=org.freedesktop.secrets",
-    "/org/freedesktop/secrets",
-    "org.freedesktop.Secret.Service.ReadAlias",
-    "string:default",
-  ];
+  const ask = askService("ReadAlias", "string:default");
   for (let attempt = 0; attempt < 200; attempt++) {
     const reply = await run("dbus-send", ask, { env }).then(
       ({ stdout }) => stdout,

@@ -16,6 +16,12 @@ export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 const FAILURE_CLASSES: Record<string, new (message: string) => Error> = {
   ClientException,
   TesselError,
+  EvalError,
+  RangeError,
+  ReferenceError,
+  SyntaxError,
+  TypeError,
+  URIError,
 };
 
 /**
@@ -45,7 +51,10 @@ export class BridgeClient {
     const reply = (await response.json()) as BridgeReply<Op>;
     if ("result" in reply) return reply.result;
     const { name, message } = reply.failure;
-    throw new (FAILURE_CLASSES[name] ?? Error)(message);
+    const failure = new (FAILURE_CLASSES[name] ?? Error)(message);
+    // A kind without a class here keeps its name, and so its text.
+    failure.name = name;
+    throw failure;
   }
 
   /** A call that starts once the earlier calls made through callInTurn have ended. */

@@ -1,8 +1,9 @@
+import { MAX_NESTING } from "../../box_store/binary_reader";
 import { TesselError } from "../../box_store/tessel_error";
-import type { BoxValue } from "../../box_store/values";
+import type { BoxKey, BoxValue } from "../../box_store/values";
 import type { BoxStore, SecureStore, StoredBox } from "../ports";
 import type { BridgeClient } from "./bridge_client";
-import { isWireValue, OWN_BOXES, type WireValue } from "./operations";
+import { isOwnKey, isWireValue, type WireValue } from "./operations";
 
 /** The credential store of the host, whose entries persist only when the host found an OS store. */
 export class BridgeSecureStore implements SecureStore {
@@ -77,6 +78,10 @@ class BridgeBox implements StoredBox {
     this.copy = new Map(Object.entries(contents));
   }
 
+  get keys(): BoxKey[] {
+    return [...this.copy.keys()].sort();
+  }
+
   get(key: string): BoxValue {
     this.checkKey(key);
     return this.copy.get(key) ?? null;
@@ -84,7 +89,10 @@ class BridgeBox implements StoredBox {
 
   async put(key: string, value: BoxValue): Promise<void> {
     this.checkKey(key);
-    if (!isWireValue(value)) throw new TesselError("Only JSON values can be stored from the page.");
+    if (!isWireValue(value))
+      throw new TesselError(
+        `Only JSON values, with lists and maps nested at most ${MAX_NESTING} deep, can be stored from the page.`,
+      );
     this.copy.set(key, value);
     await this.client.callInTurn("box.put", { box: this.name, key, value });
   }
@@ -96,6 +104,6 @@ class BridgeBox implements StoredBox {
   }
 
   private checkKey(key: string): void {
-    if (OWN_BOXES[this.name]?.key !== key) throw new TesselError(`"${key}" is not a key of ${this.name}.`);
+    if (!isOwnKey(this.name, key)) throw new TesselError(`"${key}" is not a key of ${this.name}.`);
   }
 }

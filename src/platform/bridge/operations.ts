@@ -2,6 +2,10 @@
 // shape of its arguments and its result. The page side and the host side are both typed by this
 // table, so neither can ask for or answer what the other does not know.
 
+import { MAX_NESTING } from "../../box_store/binary_reader";
+import type { BoxKey } from "../../box_store/values";
+import { ANSWER_KEY } from "../../history/history_keys";
+
 /** What crosses the bridge: JSON values only. */
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 
@@ -49,24 +53,32 @@ export type BridgeReply<Op extends OperationName = OperationName> =
 export const CREDENTIAL_ENTRY = "token";
 
 /**
- * The program's own boxes (by their lower-case names, as the box store keeps them), the one key
- * each, and whether the page may put a value there. The token box is only ever emptied: a token
- * never goes into a box file.
+ * The program's own boxes (by their lower-case names, as the box store keeps them), their keys (one
+ * key, or a pattern of keys), and whether the page may put a value there. The token box is only
+ * ever emptied: a token never goes into a box file.
  */
-export const OWN_BOXES: Readonly<Record<string, { key: string; writable: boolean }>> = {
+export const OWN_BOXES: Readonly<Record<string, { key: string | RegExp; writable: boolean }>> = {
   coursesbox: { key: "courses", writable: true },
   authbox: { key: "token", writable: false },
+  historybox: { key: ANSWER_KEY, writable: true },
 };
 
-/** Nesting deeper than this is refused: the box store's value codec recurses once per level. */
-const MAX_VALUE_DEPTH = 64;
+/** Whether the key is one of the box's own. */
+export function isOwnKey(box: string, key: BoxKey): boolean {
+  const own = Object.hasOwn(OWN_BOXES, box) ? OWN_BOXES[box]?.key : undefined;
+  if (typeof key !== "string" || own === undefined) return false;
+  return typeof own === "string" ? own === key : own.test(key);
+}
 
-/** Whether a value is plain JSON (finite numbers, plain objects) nested at most MAX_VALUE_DEPTH deep. */
-export function isWireValue(value: unknown, depth = 0): value is WireValue {
-  if (depth > MAX_VALUE_DEPTH) return false;
+/**
+ * Whether a value is plain JSON (finite numbers, plain objects) with lists and maps nested no deeper
+ * than the box store writes them. `enclosing`: how many lists and maps the value sits in.
+ */
+export function isWireValue(value: unknown, enclosing = 0): value is WireValue {
   if (value === null || typeof value === "string" || typeof value === "boolean") return true;
   if (typeof value === "number") return Number.isFinite(value);
-  if (Array.isArray(value)) return value.every((item) => isWireValue(item, depth + 1));
+  if (enclosing === MAX_NESTING) return false;
+  if (Array.isArray(value)) return value.every((item) => isWireValue(item, enclosing + 1));
   if (typeof value !== "object" || Object.getPrototypeOf(value) !== Object.prototype) return false;
-  return Object.values(value).every((item) => isWireValue(item, depth + 1));
+  return Object.values(value).every((item) => isWireValue(item, enclosing + 1));
 }

@@ -9,7 +9,7 @@ const MAX_REDIRECTS = 5;
  * The most a reply body may hold, as received and once inflated. Replies are read whole, so a server
  * (or a proxy or portal on the way) that streams without end would otherwise exhaust the memory.
  */
-const MAX_REPLY_BYTES = 16 * 1024 * 1024;
+export const MAX_REPLY_BYTES = 16 * 1024 * 1024;
 const REPLY_TOO_LARGE = `Reply larger than ${MAX_REPLY_BYTES / (1024 * 1024)} MiB`;
 const INCOMPLETE_REPLY = "Connection closed before the whole reply was received";
 const gunzip = promisify(zlib.gunzip);

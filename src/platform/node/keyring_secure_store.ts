@@ -1,4 +1,5 @@
 import { AsyncEntry } from "@napi-rs/keyring";
+import { CredentialStoreUnreachable } from "../credential_store_unreachable";
 import type { SecureStore } from "../ports";
 
 /**
@@ -7,7 +8,8 @@ import type { SecureStore } from "../ports";
  * not outlive a reboot: a learner would be signed out without a word.
  *
  * Each entry handle is made once per name: making one blocks for about 10 ms on Linux, and every
- * practice step reads the token.
+ * practice step reads the token. Making it is where an unreachable store shows: it connects to the
+ * session bus and finds the Secret Service there; a locked or refusing store fails the calls.
  */
 export class KeyringSecureStore implements SecureStore {
   readonly persistent = true;
@@ -18,14 +20,18 @@ export class KeyringSecureStore implements SecureStore {
   private entry(name: string): AsyncEntry {
     let entry = this.entries.get(name);
     if (entry === undefined) {
-      entry = new AsyncEntry(this.service, name, { linux: { store: "secret-service" } });
+      try {
+        entry = new AsyncEntry(this.service, name, { linux: { store: "secret-service" } });
+      } catch (error) {
+        throw new CredentialStoreUnreachable((error as Error).message, { cause: error });
+      }
       this.entries.set(name, entry);
     }
     return entry;
   }
 
-  write(name: string, value: string): Promise<void> {
-    return this.entry(name).setPassword(value);
+  async write(name: string, value: string): Promise<void> {
+    await this.entry(name).setPassword(value);
   }
 
   async read(name: string): Promise<string | null> {

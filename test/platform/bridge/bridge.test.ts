@@ -1,25 +1,37 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import http from "node:http";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CategoriesApiService } from "../../../src/api/categories_api_service";
+import { CoursesApiService } from "../../../src/api/courses_api_service";
 import { ClientException } from "../../../src/api/failures";
-import { TesselStore } from "../../../src/box_store";
+import { TesselError, TesselStore } from "../../../src/box_store";
+import type { BoxValue } from "../../../src/box_store/values";
+import { BridgeHost } from "../../../src/desktop/bridge_host";
+import { credentialEntryOf } from "../../../src/desktop/credential_store";
 import { startHost } from "../../../src/desktop/host";
-import type { HostServer } from "../../../src/desktop/host_server";
+import { type HostServer, MAX_CALL_BYTES, startHostServer } from "../../../src/desktop/host_server";
 import { createBridgePlatform } from "../../../src/platform/bridge/bridge_platform";
 import { SESSION_HEADER } from "../../../src/platform/bridge/session_secret";
+import { applicationDataDirectory, systemFacts } from "../../../src/platform/node/documents_directory";
+import { MAX_REPLY_BYTES } from "../../../src/platform/node/http_transport";
 import { createNodePlatform } from "../../../src/platform/node/node_platform";
 import { registerPlatform } from "../../../src/platform/platform";
 import type { Platform } from "../../../src/platform/ports";
 import { serverBaseAddress, setServerHost } from "../../../src/settings";
 import { StorageService } from "../../../src/storage";
+import { secureStoreWith } from "../../helpers/platform";
 import { type CapturedRequest, httpReply, rawHttpServer } from "../../helpers/raw_http_server";
 import { tempDir } from "../../helpers/temp_dir";
+import { tokenWith } from "../../history/tokens";
 import { type PageSession, signedInClient, signIn } from "./signed_in";
 
 // A service name of the tests' own, so that a developer's real sign-in is never touched.
 const credentialService = `Tolvane-test-bridge-${process.pid}`;
 const osStore = createNodePlatform({ credentialService }).secureStore;
+const defaultDirectory = applicationDataDirectory(systemFacts());
+/** The OS store's entry that holds the token of the host's data directory. */
+const hostEntry = () => credentialEntryOf(dataDirectory, defaultDirectory);
 
 let dataDirectory: string;
 let host: HostServer;
@@ -45,7 +57,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await host?.close();
   await server.close();
-  await osStore.remove("token");
+  await osStore.remove(hostEntry());
 });
 
 const bridgePlatform = () => createBridgePlatform(signedInClient(host.address, session));
@@ -96,6 +108,8 @@ function send({ method = "POST", path = "/bridge", headers = {}, body }: RawRequ
 }
 
 const call = (operation: string, args: unknown) => JSON.stringify({ operation, args });
+const ANSWER = { time: 1, correct: false, prompt: "Где?", answer: "Who?", expected: "Where?" };
+const putAnswer = (key: string, value: unknown) => call("box.put", { box: "historybox", key, value });
 const post = (path: string, headers: [string, string][] = [["Content-Type", "application/json"]]) =>
   call("http.post", { path, headers, body: "" });
 
@@ -181,6 +195,20 @@ describe("the bridge refuses", () => {
         { body: call("box.put", { box: "coursesbox", key: "courses", value: 1 }) },
         400,
       ],
+      ["a history key of no learner", { body: putAnswer("anna/0000000001", ANSWER) }, 400],
+      ["a history key without its number", { body: putAnswer("shared", ANSWER) }, 400],
+      ["an answer record with more", { body: putAnswer("shared/0000000001", { ...ANSWER, extra: 1 }) }, 400],
+      [
+        "an answer record with less",
+        { body: putAnswer("shared/0000000001", { ...ANSWER, prompt: undefined }) },
+        400,
+      ],
+      [
+        "an answer longer than the history keeps",
+        { body: putAnswer("shared/0000000001", { ...ANSWER, answer: "a".repeat(1001) }) },
+        400,
+      ],
+      ["a list of answers", { body: putAnswer("shared/0000000001", [ANSWER]) }, 400],
       ["another endpoint", { body: post("/admin") }, 400],
       ["a path with ..", { body: post("/categories/../login") }, 400],
       ["an escaped ..", { body: post("/categories/%2e%2E") }, 400],
@@ -200,7 +228,7 @@ describe("the bridge refuses", () => {
       ["a call that is not JSON", { body: "{" }, 400],
       ["a call that is not sent as JSON", { headers: { "content-type": "text/plain" }, body: "{}" }, 415],
       ["a bridge GET", { method: "GET" }, 405],
-      ["an oversized call", { headers: { "content-length": String(1024 * 1024 + 1) } }, 413],
+      ["an oversized call", { headers: { "content-length": String(MAX_CALL_BYTES + 1) } }, 413],
     ];
     for (const [name, request, status] of cases) {
       const reply = await send(request);
@@ -209,7 +237,7 @@ describe("the bridge refuses", () => {
       expect(reply.setCookie, name).toBeUndefined();
     }
 
-    expect(await osStore.read("token")).toBe("seed.token.value");
+    expect(await osStore.read(hostEntry())).toBe("seed.token.value");
     expect((await readdir(dataDirectory)).sort()).toEqual(filesBefore);
     expect(await readFile(join(dataDirectory, "coursesbox.tessel"))).toEqual(boxBefore);
     expect(server.requests).toEqual([]);
@@ -232,11 +260,50 @@ describe("through the bridge platform", () => {
     expect(secureStore.persistent).toBe(true);
     expect(await secureStore.read("token")).toBeNull();
     await secureStore.write("token", "header.payload.signature");
-    expect(await osStore.read("token")).toBe("header.payload.signature");
+    expect(await osStore.read(hostEntry())).toBe("header.payload.signature");
     expect(await secureStore.read("token")).toBe("header.payload.signature");
     await secureStore.remove("token");
     await secureStore.remove("token");
-    expect(await osStore.read("token")).toBeNull();
+    expect(await osStore.read(hostEntry())).toBeNull();
+  });
+
+  it("each data directory keeps its sign-in in an entry of its own; the default directory's entry is token", async () => {
+    const parent = await tempDir();
+    const [standard, other, second] = [
+      join(parent, "standard"),
+      join(parent, "other"),
+      join(parent, "second"),
+    ];
+    for (const directory of [standard, other, second]) await mkdir(directory);
+    await symlink(standard, join(parent, "to-standard"));
+    await symlink(other, join(parent, "to-other"));
+    const entryOf = (directory: string) => credentialEntryOf(directory, standard);
+    const otherEntry = entryOf(other);
+    const cases: [string, string, string][] = [
+      ["the default directory", standard, "token"],
+      ["the default directory written another way", `${parent}/./standard/`, "token"],
+      ["a link to the default directory", join(parent, "to-standard"), "token"],
+      ["another directory written another way", `${parent}/other/../other/`, otherEntry],
+      ["a link to another directory", join(parent, "to-other"), otherEntry],
+    ];
+    for (const [name, directory, entry] of cases) expect([name, entryOf(directory)]).toEqual([name, entry]);
+    expect(otherEntry).toMatch(/^token-[0-9a-f]{32}$/);
+    expect(entryOf(second)).not.toBe(otherEntry);
+    expect(credentialEntryOf(defaultDirectory, defaultDirectory)).toBe("token");
+
+    // Two hosts on two directories, on the same credential store.
+    await startWith();
+    const first = { host, entry: hostEntry() };
+    await (await bridgePlatform()).secureStore.write("token", "first.directory.token");
+    await startWith();
+    try {
+      expect(hostEntry()).not.toBe(first.entry);
+      expect(await (await bridgePlatform()).secureStore.read("token")).toBeNull();
+      expect(await osStore.read(first.entry)).toBe("first.directory.token");
+    } finally {
+      await first.host.close();
+      await osStore.remove(first.entry);
+    }
   });
 
   it("start-up takes a token over from the host's box file, and the course list is stored in its data directory", async () => {
@@ -272,6 +339,27 @@ describe("through the bridge platform", () => {
       "coursesbox.lock",
       "coursesbox.tessel",
     ]);
+  });
+
+  it("each learner's answers are kept on the host, and a new run of the host gives each their own", async () => {
+    await startWith();
+    const answer = (text: string) => ({ ...ANSWER, answer: text });
+    const [anna, boris] = [tokenWith({ sub: "anna-id" }), tokenWith({ sub: "boris-id" })];
+    registerPlatform(await bridgePlatform());
+    await StorageService.initTessel();
+    expect(await StorageService.getAnswers(anna)).toEqual([]);
+    await StorageService.recordAnswer(anna, answer("a1"));
+    await StorageService.recordAnswer(boris, answer("b1"));
+    await StorageService.recordAnswer(anna, answer("a2"));
+
+    await host.close();
+    host = await startHost({ dataDirectory, pageDirectory: await tempDir(), credentialService });
+    session = await signIn(host.launchAddress);
+    registerPlatform(await bridgePlatform());
+    await StorageService.initTessel();
+    expect(await StorageService.getAnswers(anna)).toEqual([answer("a1"), answer("a2")]);
+    expect(await StorageService.getAnswers(boris)).toEqual([answer("b1")]);
+    expect(await StorageService.getAnswers(null)).toEqual([]);
   });
 
   it("a POST reaches the configured server with the same bytes, and its reply comes back whole", async () => {
@@ -321,5 +409,100 @@ describe("through the bridge platform", () => {
       /Not an address of the server/,
     );
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe("what the client takes, the bridge carries", () => {
+  /** Lists nested `depth` deep, the innermost empty. */
+  const nested = (depth: number): BoxValue[] => {
+    let list: BoxValue[] = [];
+    for (let level = 1; level < depth; level++) list = [list];
+    return list;
+  };
+
+  it("the course list of the largest reply the client reads, and one nested as deep as the box store writes, is stored; a deeper one fails as the box store fails", async () => {
+    await startWith();
+    registerPlatform(await bridgePlatform());
+    await StorageService.initTessel();
+    // Numbers the page writes out in full: the call is about 4.4 times the reply.
+    const head = '{"status":true,"message":[';
+    const count = Math.floor((MAX_REPLY_BYTES - head.length - 2) / 5);
+    const padding = " ".repeat(MAX_REPLY_BYTES - head.length - 2 - count * 5 + 1);
+    const reply = `${head}${"1e20,".repeat(count - 1)}1e20${padding}]}`;
+    expect(reply.length).toBe(MAX_REPLY_BYTES);
+    serverReply = () => httpReply(200, { "content-type": "application/json" }, reply);
+    const largest = (await new CoursesApiService().getCourses("a.b.c")).message as number[];
+
+    const cases: [string, BoxValue[], "stored" | "refused"][] = [
+      ["the largest list", largest, "stored"],
+      ["a list nested as deep as the box store writes", nested(1000), "stored"],
+      ["a list nested deeper", nested(1001), "refused"],
+    ];
+    for (const [name, courses, outcome] of cases) {
+      const saved = await StorageService.saveCourses(courses).then(
+        () => "stored",
+        (error: unknown) => error,
+      );
+      if (outcome === "stored") {
+        expect([name, saved]).toEqual([name, "stored"]);
+        // What the host holds, as a new page opens it.
+        const { boxStore } = await bridgePlatform();
+        boxStore.init(dataDirectory);
+        const stored = (await boxStore.openBox("coursesBox")).get("courses");
+        expect(JSON.stringify(stored) === JSON.stringify(courses), name).toBe(true);
+      } else {
+        expect(saved, name).toBeInstanceOf(TesselError);
+        // The box store itself refuses it with a TesselError as well.
+        const direct = new TesselStore();
+        direct.init(await tempDir());
+        await expect((await direct.openBox("coursesBox")).put("courses", courses)).rejects.toThrow(
+          TesselError,
+        );
+      }
+    }
+  }, 60_000);
+
+  it("a category request without a course id reaches the server, which answers it", async () => {
+    await startWith();
+    registerPlatform(await bridgePlatform());
+    serverReply = () =>
+      httpReply(404, { "content-type": "application/json" }, '{"detail":"Course not found"}');
+    expect(await new CategoriesApiService().getCategories("a.b.c", "")).toEqual({
+      status: "not_found",
+      detail: "Course not found",
+    });
+    expect(server.requests.map((request) => request.requestLine)).toEqual(["POST /categories/ HTTP/1.1"]);
+  });
+
+  it("a failure on the host reaches the page as the same kind, with the same text", async () => {
+    let next: Error = new Error();
+    const failing = secureStoreWith(osStore, { read: () => Promise.reject(next) });
+    const boxStore = new TesselStore();
+    boxStore.init(await tempDir());
+    const http = createNodePlatform().http;
+    const bridge = new BridgeHost({ documentsDirectory: "", secureStore: failing, boxStore, http });
+    const hostServer = await startHostServer(await tempDir(), bridge);
+    try {
+      const client = signedInClient(hostServer.address, await signIn(hostServer.launchAddress));
+      const { secureStore } = await createBridgePlatform(client);
+      const aborted = Object.assign(new Error("The operation was aborted"), { name: "AbortError" });
+      for (const failure of [
+        new RangeError("Offset is outside the bounds of the DataView"),
+        new TypeError("Cannot read properties of undefined"),
+        new TesselError("Box has already been closed."),
+        new ClientException("socket hang up"),
+        new Error("Couldn't access platform storage"),
+        aborted,
+      ]) {
+        next = failure;
+        const arrived = await secureStore.read("token").catch((error: unknown) => error);
+        expect([String(arrived), (arrived as Error).constructor]).toEqual([
+          String(failure),
+          failure.constructor,
+        ]);
+      }
+    } finally {
+      await hostServer.close();
+    }
   });
 });

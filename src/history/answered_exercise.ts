@@ -1,0 +1,56 @@
+import type { JsonObject } from "../api/json_values";
+
+/** One answer the learner sent, with the server's verdict, as the history keeps it. */
+export type AnsweredExercise = {
+  /** When the verdict arrived, in milliseconds since 1970. */
+  time: number;
+  correct: boolean;
+  /** The sentence to translate; null when the verdict carried none. */
+  prompt: string | null;
+  answer: string;
+  expected: string | null;
+};
+
+/** Longer texts are cut to this many characters, so that a kept answer stays small. */
+export const MAX_TEXT_LENGTH = 1000;
+
+/** The record of an answer and the answer-check record the server gave for it. */
+export function answeredExercise(answer: string, result: JsonObject, time = Date.now()): AnsweredExercise {
+  return {
+    time,
+    correct: result.answer_result === true,
+    prompt: typeof result.prompt === "string" ? cut(result.prompt) : null,
+    answer: cut(answer),
+    expected: typeof result.expected === "string" ? cut(result.expected) : null,
+  };
+}
+
+function cut(text: string): string {
+  if (text.length <= MAX_TEXT_LENGTH) return text;
+  // Cut between characters, never inside a surrogate pair.
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(MAX_TEXT_LENGTH - 1))
+    ? MAX_TEXT_LENGTH - 1
+    : MAX_TEXT_LENGTH;
+  return text.slice(0, end);
+}
+
+/** Whether a value read from a box or sent by the page is a record of exactly this shape. */
+export function isAnsweredExercise(value: unknown): value is AnsweredExercise {
+  if (typeof value !== "object" || value === null || Object.getPrototypeOf(value) !== Object.prototype)
+    return false;
+  const record = value as Record<string, unknown>;
+  const names = Object.keys(record);
+  return (
+    names.length === 5 &&
+    typeof record.time === "number" &&
+    Number.isFinite(record.time) &&
+    typeof record.correct === "boolean" &&
+    isText(record.answer) &&
+    (record.prompt === null || isText(record.prompt)) &&
+    (record.expected === null || isText(record.expected))
+  );
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === "string" && value.length <= MAX_TEXT_LENGTH;
+}

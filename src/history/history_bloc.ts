@@ -1,0 +1,18 @@
+import { Bloc } from "../bloc/bloc";
+import { StorageService } from "../storage";
+import { type HistoryEvent, LoadHistory } from "./history_event";
+import { HistoryError, HistoryLoaded, HistoryLoading, type HistoryState } from "./history_state";
+
+/** Reads the kept answers of the learner whose token is stored. */
+export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
+  constructor() {
+    super(new HistoryLoading());
+    this.on(LoadHistory, async (_event, emit) => {
+      try {
+        emit(new HistoryLoaded(await StorageService.getAnswers(await StorageService.getToken())));
+      } catch (failure) {
+        emit(new HistoryError(String(failure)));
+      }
+    });
+  }
+}

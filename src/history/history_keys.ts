@@ -1,0 +1,45 @@
+import { decodeTokenPayload } from "../api/token_payload";
+import type { BoxKey } from "../box_store/values";
+
+// The history box keeps each answer under its learner and its number: "<learner>/<number>". The
+// learner is the SHA-256 of the token's "sub" claim in hex, or "shared" for a token without one;
+// numbers have a fixed width, so that key order is the order the answers came in.
+
+const SHARED = "shared";
+const NUMBER_WIDTH = 10;
+
+/** Every key the history box may hold. */
+export const ANSWER_KEY = /^(?:shared|[0-9a-f]{64})\/[0-9]{10}$/;
+
+/** Whose history a token's answers go to. */
+export async function learnerOf(token: string | null): Promise<string> {
+  const sub = subjectOf(token);
+  if (sub === null) return SHARED;
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(sub));
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+function subjectOf(token: string | null): string | null {
+  if (token === null) return null;
+  try {
+    const sub = decodeTokenPayload(token).sub;
+    return (typeof sub === "string" || typeof sub === "number") && String(sub) !== "" ? String(sub) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The learner's keys among a box's keys, oldest first. */
+export function keysOf(learner: string, keys: readonly BoxKey[]): string[] {
+  const prefix = `${learner}/`;
+  return keys
+    .filter((key): key is string => typeof key === "string" && key.startsWith(prefix) && ANSWER_KEY.test(key))
+    .sort();
+}
+
+/** The key after the last of the learner's keys. */
+export function nextKey(learner: string, learnerKeys: readonly string[]): string {
+  const last = learnerKeys.at(-1);
+  const number = last === undefined ? 1 : Number(last.slice(last.indexOf("/") + 1)) + 1;
+  return `${learner}/${String(number).padStart(NUMBER_WIDTH, "0")}`;
+}

@@ -1,0 +1,122 @@
+import { readdir } from "node:fs/promises";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { ExerciseApiService } from "../../src/api/exercise_api_service";
+import { TesselStore } from "../../src/box_store";
+import { ExerciseBloc } from "../../src/exercise/exercise_bloc";
+import { SendAnswer } from "../../src/exercise/exercise_event";
+import { type AnsweredExercise, answeredExercise } from "../../src/history/answered_exercise";
+import { createNodePlatform } from "../../src/platform/node/node_platform";
+import { registerPlatform } from "../../src/platform/platform";
+import { StorageService } from "../../src/storage";
+import { exerciseServer, json } from "../exercise/exercise_server";
+import { tempDir } from "../helpers/temp_dir";
+import { tokenWith } from "./tokens";
+
+const anna = tokenWith({ sub: "7", username: "anna" });
+const annaAgain = tokenWith({ sub: "7", username: "anna", iat: 2 });
+const boris = tokenWith({ sub: "8", username: "boris" });
+const noSub = tokenWith({ username: "nobody" });
+
+// A service name of the tests' own, so that a developer's real sign-in is never touched.
+const credentialService = `Tolvane-test-history-${process.pid}`;
+let documents: string;
+
+/** A run of the program over the same documents directory; the previous run's boxes are closed. */
+async function run(previous?: TesselStore): Promise<TesselStore> {
+  if (previous !== undefined) await (await previous.openBox("historyBox")).close();
+  const boxStore = new TesselStore();
+  registerPlatform(createNodePlatform({ documentsDirectory: documents, credentialService, boxStore }));
+  await StorageService.initTessel();
+  return boxStore;
+}
+
+const answer = (text: string, correct = false, time = 1_000): AnsweredExercise => ({
+  time,
+  correct,
+  prompt: `prompt of ${text}`,
+  answer: text,
+  expected: `expected of ${text}`,
+});
+const answersOf = async (token: string | null) =>
+  (await StorageService.getAnswers(token)).map((a) => a.answer);
+
+beforeEach(async () => {
+  documents = join(await tempDir(), "documents");
+});
+afterEach(() => StorageService.deleteToken());
+
+describe("the answer history", () => {
+  it("keeps each learner's answers apart, in order, across a restart, in a box file of its own", async () => {
+    const first = await run();
+    expect(await answersOf(anna)).toEqual([]);
+    await expect(readdir(documents)).rejects.toThrow(/ENOENT/);
+
+    // Side by side, as two quick verdicts arrive: each keeps a place of its own.
+    await Promise.all([
+      StorageService.recordAnswer(anna, answer("a1")),
+      StorageService.recordAnswer(anna, answer("a2")),
+      StorageService.recordAnswer(boris, answer("b1")),
+    ]);
+    await StorageService.recordAnswer(noSub, answer("shared1"));
+    await StorageService.recordAnswer(tokenWith({ sub: "" }), answer("shared2"));
+    await StorageService.recordAnswer("not a token", answer("shared3"));
+    await StorageService.recordAnswer(annaAgain, answer("a3", true));
+
+    await run(first);
+    expect(await answersOf(anna)).toEqual(["a1", "a2", "a3"]);
+    expect(await answersOf(annaAgain)).toEqual(["a1", "a2", "a3"]);
+    expect(await answersOf(boris)).toEqual(["b1"]);
+    expect(await answersOf(null)).toEqual(["shared1", "shared2", "shared3"]);
+    expect(await StorageService.getAnswers(anna)).toContainEqual(answer("a3", true));
+    expect((await readdir(documents)).sort()).toEqual(["historybox.lock", "historybox.tessel"]);
+  });
+
+  it("keeps only a learner's last 1,000 answers, and nobody else's answers go", async () => {
+    const first = await run();
+    await StorageService.recordAnswer(boris, answer("b1"));
+    for (let index = 1; index <= 1002; index++) await StorageService.recordAnswer(anna, answer(`a${index}`));
+
+    await run(first);
+    const kept = await answersOf(anna);
+    expect([kept.length, kept[0], kept.at(-1)]).toEqual([1000, "a3", "a1002"]);
+    expect(await answersOf(boris)).toEqual(["b1"]);
+  });
+});
+
+describe("the record of an answer", () => {
+  it("is made for each verdict that the practice screen's state holder receives", async () => {
+    await run();
+    await StorageService.saveToken(anna);
+    await exerciseServer(() =>
+      json(200, { answer_result: false, prompt: "Где вокзал?", expected: "Where is it?" }),
+    );
+    const bloc = new ExerciseBloc(new ExerciseApiService());
+    bloc.add(new SendAnswer("ru-en:1", "Who is it?"));
+    await vi.waitFor(async () =>
+      expect(await StorageService.getAnswers(anna)).toMatchObject([
+        { correct: false, prompt: "Где вокзал?", answer: "Who is it?", expected: "Where is it?" },
+      ]),
+    );
+    await bloc.close();
+  });
+
+  it("takes the verdict's texts, cuts long ones between characters, and counts anything but true as incorrect", () => {
+    const long = `${"a".repeat(999)}😀 and more`;
+    const cases: [object, string, Partial<AnsweredExercise>][] = [
+      [
+        { answer_result: true, prompt: "Где?", expected: "Where?" },
+        "Where",
+        { correct: true, prompt: "Где?", answer: "Where", expected: "Where?" },
+      ],
+      [{ answer_result: "true" }, " ", { correct: false, prompt: null, answer: " ", expected: null }],
+      [
+        { prompt: 3, expected: long },
+        long,
+        { prompt: null, answer: "a".repeat(999), expected: "a".repeat(999) },
+      ],
+    ];
+    for (const [result, typed, expected] of cases)
+      expect(answeredExercise(typed, result as never, 5)).toMatchObject({ time: 5, ...expected });
+  });
+});

@@ -1,0 +1,80 @@
+// @vitest-environment jsdom
+import { screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import type { AnsweredExercise } from "../../src/history/answered_exercise";
+import { StorageService } from "../../src/storage";
+import { json, serveApi } from "../courses/api_server";
+import { useRealStorage } from "../courses/real_storage";
+import { showRoutes } from "../courses/screens";
+import { tokenWith } from "./tokens";
+
+const TOKEN = tokenWith({ sub: "42" });
+const DAY = 24 * 3600 * 1000;
+
+/** The courses screen of a learner with one course, and the history opened from its title bar. */
+async function openHistory(kept: AnsweredExercise[]) {
+  for (const answer of kept) await StorageService.recordAnswer(TOKEN, answer);
+  await serveApi(() => json(200, { status: true, message: [{ course_id: "c1", course_name: "Spanish" }] }));
+  showRoutes("/courses");
+  const user = userEvent.setup();
+  await screen.findByRole("list", { name: "Courses" });
+  await user.click(screen.getByRole("button", { name: "History" }));
+  expect(await screen.findByRole("heading", { level: 1, name: "History" })).toBeTruthy();
+  return user;
+}
+
+const answer = (daysAgo: number, correct: boolean, text: string): AnsweredExercise => ({
+  time: Date.now() - daysAgo * DAY,
+  correct,
+  prompt: text === "no prompt" ? null : `Prompt ${text}`,
+  answer: `Answer ${text}`,
+  expected: `Expected ${text}`,
+});
+
+describe("the history screen", () => {
+  it("says so when there are no answers, and Back returns to the courses as they were", async () => {
+    await useRealStorage({ token: TOKEN });
+    const user = await openHistory([]);
+    expect(await screen.findByText("No answers yet.")).toBeTruthy();
+    expect(screen.queryByRole("img")).toBeNull();
+
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Courses");
+    expect(screen.getByRole("list", { name: "Courses" })).toBeTruthy();
+  });
+
+  it("charts the last 14 days and lists every kept mistake, newest first", async () => {
+    await useRealStorage({ token: TOKEN });
+    await openHistory([
+      answer(30, false, "old"),
+      answer(13, false, "no prompt"),
+      answer(14, true, "before the chart"),
+      answer(2, true, "right"),
+      answer(0, false, "today"),
+      answer(0, true, "right again"),
+    ]);
+    expect(await screen.findByRole("img", { name: "Last 14 days: 4 answers, 2 correct" })).toBeTruthy();
+    const mistakes = screen.getByRole("list", { name: "Mistakes" });
+    const texts = within(mistakes)
+      .getAllByRole("listitem")
+      .map((item) =>
+        Array.from(item.children)
+          .slice(0, 3)
+          .map((line) => line.textContent),
+      );
+    expect(texts).toEqual([
+      ["Prompt today", "Your answer: Answer today", "Expected: Expected today"],
+      ["No prompt available", "Your answer: Answer no prompt", "Expected: Expected no prompt"],
+      ["Prompt old", "Your answer: Answer old", "Expected: Expected old"],
+    ]);
+    expect(screen.getByRole("heading", { level: 2, name: "Mistakes" })).toBeTruthy();
+  });
+
+  it("with answers but no mistakes, says that there are none", async () => {
+    await useRealStorage({ token: TOKEN });
+    await openHistory([answer(1, true, "right")]);
+    expect(await screen.findByRole("img", { name: "Last 14 days: 1 answers, 1 correct" })).toBeTruthy();
+    expect(screen.getByText("No mistakes yet.")).toBeTruthy();
+  });
+});
