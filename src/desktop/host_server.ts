@@ -141,7 +141,7 @@ export async function startHostServer(
       markLaunched();
       // A page that moves on, not a redirect: the window comes from a file: page, and a browser sends
       // no SameSite=Strict cookie along a redirect that a page of another site started.
-      const onward = `<!doctype html><meta http-equiv="refresh" content="0;url=${redemption.location}"><title>Tolvane</title>`;
+      const onward = `<!doctype html><meta http-equiv="refresh" content="0;url=${redemption.onward}"><title>Tolvane</title>`;
       response.writeHead(200, {
         ...COMMON_HEADERS,
         "set-cookie": redemption.setCookie,

@@ -8,18 +8,18 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** Where a spent launch code sends the browser: the page, with the page's secret where only the page reads it. */
+/** What a right launch code buys: the cookie, and the page's address with the page's secret in its fragment. */
 export interface Redemption {
   setCookie: string;
-  location: string;
+  onward: string;
 }
 
 /**
  * The run's authentication. A one-time launch code is exchanged for two secrets: a session cookie
- * the page never sees, and a page secret that reaches the page in the fragment of the redirect, so
- * no server is sent it, and that the page sends back in a header. Browsers send the cookie to every
- * port of 127.0.0.1; the header only the page itself can add. The cookie's name carries the port,
- * since browsers share cookies between the ports of one host.
+ * the page never sees, and a page secret that reaches the page in the fragment of the address the
+ * window moves on to, which no request carries, and that the page sends back in a header. Browsers
+ * send the cookie to every port of 127.0.0.1; the header only the page itself can add. The cookie's
+ * name carries the port, since browsers share cookies between the ports of one host.
  */
 export class LaunchSession {
   private code: string | null = secret();
@@ -37,17 +37,13 @@ export class LaunchSession {
     return `code=${this.code}`;
   }
 
-  get spent(): boolean {
-    return this.code === null;
-  }
-
   /** Spends the launch code; null when it was wrong or already spent. */
   redeem(code: string | null): Redemption | null {
     if (this.code === null || code === null || !sameSecret(code, this.code)) return null;
     this.code = null;
     return {
       setCookie: `${this.cookieName}=${this.cookieSecret}; Path=/; HttpOnly; SameSite=Strict`,
-      location: `/#${SESSION_SECRET_PARAMETER}=${this.pageSecret}`,
+      onward: `/#${SESSION_SECRET_PARAMETER}=${this.pageSecret}`,
     };
   }
 
