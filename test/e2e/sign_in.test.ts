@@ -37,6 +37,17 @@ describe("signing in", () => {
     await expectAccessible(page);
   });
 
+  it("the launch address opened again in a new tab of the signed-in browser opens the app there", async () => {
+    const server = await e2e.practiceServer();
+    const { app, page } = await (await e2e.desktop(server.host)).start();
+    await screenTitled(page, "Login");
+    const tab = await page.context().newPage();
+    await tab.goto(await app.launchAddress);
+    await screenTitled(tab, "Login");
+    await expectAccessible(tab);
+    await tab.close();
+  });
+
   it("a server that refuses the connection shows the socket's error text", async () => {
     // An address of this test's own with nothing listening on port 8000.
     const holder = net.createServer();
