@@ -51,7 +51,7 @@ export class BridgeClient {
     const reply = (await response.json()) as BridgeReply<Op>;
     if ("result" in reply) return reply.result;
     const { name, message } = reply.failure;
-    const failure = new (FAILURE_CLASSES[name] ?? Error)(message);
+    const failure = new ((Object.hasOwn(FAILURE_CLASSES, name) && FAILURE_CLASSES[name]) || Error)(message);
     // A kind without a class here keeps its name, and so its text.
     failure.name = name;
     throw failure;
