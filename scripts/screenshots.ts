@@ -6,9 +6,9 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { BUILT_PAGE, buildPage, PROJECT_ROOT, pageIsStale } from "../src/desktop/page_build";
-import { BROWSER_ARGS, chromiumPath, transitionsEnded } from "../test/e2e/chromium";
+import { launchChromium, overflow, transitionsEnded, VIEWPORTS } from "../test/e2e/chromium";
 import {
   answerField,
   button,
@@ -47,12 +47,24 @@ function startHost(
   });
 }
 
+/**
+ * Saves the screen as the 1000x700 window shows it, after making sure that at none of the widths
+ * the screen scrolls sideways; with --all-widths also at the others.
+ */
 async function save(page: Page, name: string): Promise<void> {
-  // The pointer rests off the content, so no row shows the hover of the last click.
-  await page.mouse.move(999, 699);
-  await transitionsEnded(page);
-  await page.screenshot({ path: join(OUT, `${name}.png`) });
-  console.log(`docs/screenshots/${name}.png`);
+  for (const viewport of [...VIEWPORTS].reverse()) {
+    await page.setViewportSize(viewport);
+    // The pointer rests off the content, so no row shows the hover of the last click.
+    await page.mouse.move(viewport.width - 1, viewport.height - 1);
+    await transitionsEnded(page);
+    const { sideways } = await overflow(page);
+    if (sideways > 0) throw new Error(`${name} scrolls sideways by ${sideways} px at ${viewport.width} px`);
+    const file = viewport.width === 1000 ? `${name}.png` : `${name}-${viewport.width}.png`;
+    if (viewport.width === 1000 || process.argv.includes("--all-widths")) {
+      await page.screenshot({ path: join(OUT, file) });
+      console.log(`docs/screenshots/${file}`);
+    }
+  }
 }
 
 async function walk(page: Page, launchAddress: string): Promise<void> {
@@ -90,8 +102,9 @@ async function walk(page: Page, launchAddress: string): Promise<void> {
   await shows(verdict(page, "Correct"));
   await save(page, "verdict-correct");
   await button(page, "Continue").click();
-  await promptShown(page);
-  await sendAnswer(page, "I have no idea");
+  // One word off, so the picture shows what the comparison marks.
+  const second = expectedFor(await promptShown(page)).split(" ");
+  await sendAnswer(page, [...second.slice(0, -1), "there"].join(" "));
   await shows(verdict(page, "Incorrect"));
   await save(page, "verdict-incorrect");
 
@@ -111,7 +124,7 @@ const { host, launchAddress } = await startHost(
   ["--data-dir", join(work, "data"), "--server-host", server.host, "--page-dir", BUILT_PAGE],
   secrets.env,
 );
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+const browser = await launchChromium();
 try {
   const page = await browser.newPage({ viewport: { width: 1000, height: 700 } });
   await walk(page, launchAddress);

@@ -4,6 +4,10 @@
 # this run only, in a temporary HOME, so that no real keyring is touched.
 set -eu
 cd "$(dirname "$0")/.."
+# The app window's test needs a display: without one, the run gets a virtual one of its own.
+if [ -z "${DISPLAY:-}" ] && command -v xvfb-run >/dev/null; then
+  exec xvfb-run --auto-servernum sh scripts/test.sh "$@"
+fi
 if [ -n "${DBUS_SESSION_BUS_ADDRESS:-}" ]; then
   exec ./node_modules/.bin/vitest run "$@"
 fi

@@ -19,7 +19,29 @@ import { platform } from "./platform/platform";
 import { ApiServicesContext, routeTable } from "./routes";
 import { StorageService } from "./storage";
 
-const theme = createTheme({ palette: { mode: "light", primary: { main: blue[700] } } });
+const theme = createTheme({
+  palette: { mode: "light", primary: { main: blue[700] } },
+  components: {
+    MuiButtonBase: {
+      styleOverrides: {
+        root: {
+          // A ring in the control's own text colour, which reads on the control's background.
+          "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: 2 },
+          // A finger needs a bigger target than a mouse pointer.
+          "@media (pointer: coarse)": { minHeight: 44, minWidth: 44 },
+        },
+      },
+    },
+    // White text: the ring goes in the page's text colour around the fill.
+    MuiButton: {
+      styleOverrides: {
+        contained: ({ theme }) => ({ "&.Mui-focusVisible": { outlineColor: theme.palette.text.primary } }),
+      },
+    },
+    // Rows lie edge to edge: the ring goes inside.
+    MuiListItemButton: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -2 } } } },
+  },
+});
 
 export interface ApiServices {
   authApiService: AuthApiService;

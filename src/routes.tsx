@@ -10,16 +10,17 @@ import type { ApiServices } from "./main";
 import { type RouteArguments, type RouteTable, useNavigator } from "./navigation/navigator";
 import { RegistrationPage } from "./registration/registration_page";
 import { SplashScreen } from "./splash_screen";
+import type { CourseLanguages } from "./widgets/languages";
 
 /** The named routes: the only names any screen navigates by. */
 export function routeTable(services: ApiServices): RouteTable {
   return {
     "/": () => <SplashScreen />,
-    "/login": () => <LoginPage authApiService={services.authApiService} />,
+    "/login": (args) => <LoginPage authApiService={services.authApiService} notice={noticeOf(args)} />,
     "/register": () => <RegistrationPage authApiService={services.authApiService} />,
-    "/courses": () => (
+    "/courses": (args) => (
       <BlocScope type={CoursesBloc} create={() => new CoursesBloc(services.coursesApiService)}>
-        <CoursesPage categoriesApiService={services.categoriesApiService} />
+        <CoursesPage categoriesApiService={services.categoriesApiService} notice={noticeOf(args)} />
       </BlocScope>
     ),
     "/categories": (args) => (
@@ -29,11 +30,12 @@ export function routeTable(services: ApiServices): RouteTable {
             courseId={courseId}
             token={token}
             categoriesApiService={services.categoriesApiService}
+            {...languagesOfRoute(args)}
           />
         )}
       </CategoriesGuard>
     ),
-    "/exercise": (args) => exerciseScreen(String(args?.categoryId)),
+    "/exercise": (args) => exerciseScreen(String(args?.categoryId), languagesOfRoute(args)),
     "/history": () => (
       <Suspense>
         <HistoryPage />
@@ -46,6 +48,17 @@ export function routeTable(services: ApiServices): RouteTable {
 const HistoryPage = lazy(() =>
   import("./history/history_page").then(({ HistoryPage }) => ({ default: HistoryPage })),
 );
+
+/** The optional "notice" argument: why the learner was brought to the screen. */
+function noticeOf(args: RouteArguments | undefined): string | undefined {
+  return typeof args?.notice === "string" ? args.notice : undefined;
+}
+
+/** The optional "fromLanguage" and "learningLanguage" arguments, the course's languages. */
+function languagesOfRoute(args: RouteArguments | undefined): CourseLanguages {
+  const text = (value: unknown) => (typeof value === "string" ? value : undefined);
+  return { fromLanguage: text(args?.fromLanguage), learningLanguage: text(args?.learningLanguage) };
+}
 
 /**
  * "/categories" needs a course id and a token: without arguments it returns to the screen beneath,
@@ -72,16 +85,16 @@ function CategoriesGuard(props: {
 export const ApiServicesContext = createContext<ApiServices | null>(null);
 
 /** The practice screen of one category, as "/exercise" shows it and the categories screen pushes it. */
-export function exerciseScreen(categoryId: string): ReactNode {
-  return <ExerciseRoute categoryId={categoryId} />;
+export function exerciseScreen(categoryId: string, languages: CourseLanguages = {}): ReactNode {
+  return <ExerciseRoute categoryId={categoryId} {...languages} />;
 }
 
-function ExerciseRoute({ categoryId }: { categoryId: string }): ReactNode {
+function ExerciseRoute(props: { categoryId: string } & CourseLanguages): ReactNode {
   const services = useContext(ApiServicesContext);
   if (services === null) throw new Error("No API clients above this screen.");
   return (
     <BlocScope type={ExerciseBloc} create={() => new ExerciseBloc(services.exerciseApiService)}>
-      <ExercisePage categoryId={categoryId} />
+      <ExercisePage {...props} />
     </BlocScope>
   );
 }

@@ -56,7 +56,7 @@ export function SplashScreen(): ReactNode {
           <Typography role="alert" color="error" align="center">
             {failure}
           </Typography>
-          <Button variant="contained" onClick={_onTryAgain}>
+          <Button variant="contained" autoFocus onClick={_onTryAgain}>
             Try again
           </Button>
         </>

@@ -3,8 +3,10 @@ import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import { type FormEvent, type ReactNode, useEffect, useState } from "react";
 import type { AuthApiService } from "../api/auth_api_service";
+import { isUnreachable } from "../api/unreachable";
 import { BlocScope, useBloc, useBlocListener } from "../bloc/bindings";
 import { useNavigator } from "../navigation/navigator";
+import { ArrivalNotice } from "../widgets/arrival_notice";
 import { BusySlot } from "../widgets/busy";
 import { FormField } from "../widgets/form_field";
 import { useMessageBar } from "../widgets/message_bar";
@@ -14,16 +16,25 @@ import { AuthenticationBloc } from "./authentication_bloc";
 import { LoggedIn } from "./authentication_event";
 import { Authenticated } from "./authentication_state";
 
-/** The screen of "/login": signs a learner in with its own AuthenticationBloc. */
-export function LoginPage(props: { authApiService: AuthApiService }): ReactNode {
+/**
+ * The screen of "/login": signs a learner in with its own AuthenticationBloc. `notice` says why the
+ * learner was brought here, when there is a reason to say.
+ */
+export function LoginPage(props: { authApiService: AuthApiService; notice?: string }): ReactNode {
   return (
     <BlocScope type={AuthenticationBloc} create={() => new AuthenticationBloc()}>
-      <LoginPageState authApiService={props.authApiService} />
+      <LoginPageState authApiService={props.authApiService} notice={props.notice} />
     </BlocScope>
   );
 }
 
-function LoginPageState({ authApiService }: { authApiService: AuthApiService }): ReactNode {
+function LoginPageState({
+  authApiService,
+  notice,
+}: {
+  authApiService: AuthApiService;
+  notice?: string;
+}): ReactNode {
   const navigator = useNavigator();
   const authenticationBloc = useBloc(AuthenticationBloc);
   const [username, setUsername] = useState("");
@@ -55,7 +66,7 @@ function LoginPageState({ authApiService }: { authApiService: AuthApiService }):
       const user = await authApiService.login(username, password);
       authenticationBloc.add(new LoggedIn(user.accessToken, user.currentCourse));
     } catch (failure) {
-      showMessage(String(failure));
+      showMessage(String(failure), isUnreachable(failure));
     } finally {
       setBusy(false);
     }
@@ -63,6 +74,7 @@ function LoginPageState({ authApiService }: { authApiService: AuthApiService }):
 
   return (
     <Screen title="Login">
+      <ArrivalNotice text={notice} />
       <Box component="form" noValidate onSubmit={_onLogin} sx={{ p: 2 }}>
         <FormField
           label="Username"

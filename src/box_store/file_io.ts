@@ -18,27 +18,28 @@ const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
 
 /**
  * Opens one of the store's own files with the given flags, creating it readable and writable by this
- * account alone. A symbolic link at path is refused, never followed, so that a link planted in a
- * directory that others can write to cannot lead the store to change another file. Where the open
- * cannot refuse links itself, they are looked for before and after it.
+ * account alone. A symbolic link at path is refused, never followed, and so is a file with another
+ * name (a hard link), so that a link planted in a directory that others can write to cannot lead the
+ * store to change another file. Where the open cannot refuse symbolic links itself, they are looked
+ * for before and after it.
  */
 export function openOwnFile(path: string, flags: number): number {
-  if (NO_FOLLOW !== 0) return fs.openSync(path, flags | NO_FOLLOW, 0o600);
-  if (fs.lstatSync(path, { throwIfNoEntry: false })?.isSymbolicLink()) throw linkRefused(path);
-  const fd = fs.openSync(path, flags, 0o600);
-  let same = false;
+  if (NO_FOLLOW === 0 && fs.lstatSync(path, { throwIfNoEntry: false })?.isSymbolicLink())
+    throw linkRefused(path);
+  const fd = fs.openSync(path, flags | NO_FOLLOW, 0o600);
+  let own = false;
   try {
-    same = isFileAt(fd, path);
+    own = fs.fstatSync(fd).nlink <= 1 && (NO_FOLLOW !== 0 || isFileAt(fd, path));
   } finally {
-    if (!same) fs.closeSync(fd);
+    if (!own) fs.closeSync(fd);
   }
-  if (!same) throw linkRefused(path);
+  if (!own) throw linkRefused(path);
   return fd;
 }
 
 function linkRefused(path: string): TesselError {
   return new TesselError(
-    `${path} is a symbolic link, or was replaced while it was opened: the box store does not follow links.`,
+    `${path} is a link, has another name, or was replaced while it was opened: the box store does not follow links.`,
   );
 }
 

@@ -1,5 +1,6 @@
+import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import type { CategoriesApiService } from "../api/categories_api_service";
 import { BlocScope, useBloc, useBlocState } from "../bloc/bindings";
 import { type Navigator, useNavigator } from "../navigation/navigator";
@@ -7,6 +8,7 @@ import { exerciseScreen } from "../routes";
 import { Spinner } from "../widgets/busy";
 import { Centred } from "../widgets/centred";
 import { fieldText } from "../widgets/field_text";
+import type { CourseLanguages } from "../widgets/languages";
 import { RowList } from "../widgets/row_list";
 import { Screen } from "../widgets/screen";
 import { CategoriesBloc } from "./categories_bloc";
@@ -21,31 +23,41 @@ import {
   CategoriesTokenExpired,
 } from "./categories_state";
 
-/** One course's categories; a tap opens the exercise screen of that category. */
-export function CategoriesPage(props: {
-  courseId: string;
-  token: string;
-  categoriesApiService: CategoriesApiService;
-}): ReactNode {
-  const { courseId, token, categoriesApiService } = props;
+/**
+ * One course's categories; a tap opens the exercise screen of that category, handing on the
+ * course's languages when they are known.
+ */
+export function CategoriesPage(
+  props: { courseId: string; token: string; categoriesApiService: CategoriesApiService } & CourseLanguages,
+): ReactNode {
+  const { courseId, token, categoriesApiService, ...languages } = props;
+  const fetch = () => new FetchCategories(token, courseId);
   const create = () => {
     const bloc = new CategoriesBloc(categoriesApiService);
-    bloc.add(new FetchCategories(token, courseId));
+    bloc.add(fetch());
     return bloc;
   };
   return (
     <BlocScope type={CategoriesBloc} create={create}>
-      <CategoriesView />
+      <CategoriesView fetch={fetch} languages={languages} />
     </BlocScope>
   );
 }
 
-function CategoriesView(): ReactNode {
+function CategoriesView(props: { fetch: () => FetchCategories; languages: CourseLanguages }): ReactNode {
   const navigator = useNavigator();
-  const state = useBlocState(useBloc(CategoriesBloc));
+  const bloc = useBloc(CategoriesBloc);
+  const state = useBlocState(bloc);
+  // After "Try again" the spinner, then the first row, keep the focus the button had.
+  const [retried, setRetried] = useState(false);
   useEffect(() => leaveOn(state, navigator), [state, navigator]);
 
-  const _onCategoryTapped = (categoryId: string) => navigator.push(exerciseScreen(categoryId));
+  const _onCategoryTapped = (categoryId: string) =>
+    navigator.push(exerciseScreen(categoryId, props.languages));
+  const _onTryAgain = () => {
+    setRetried(true);
+    bloc.add(props.fetch());
+  };
 
   return (
     <Screen
@@ -56,12 +68,13 @@ function CategoriesView(): ReactNode {
     >
       {state instanceof CategoriesLoading && (
         <Centred>
-          <Spinner />
+          <Spinner takeFocus={retried} />
         </Centred>
       )}
       {state instanceof CategoriesLoaded && (
         <RowList
           label="Categories"
+          focusFirst={retried}
           rows={state.categories.map((category) => ({
             title: fieldText(category, "category_name"),
             onTap: () => _onCategoryTapped(fieldText(category, "category_id")),
@@ -71,15 +84,21 @@ function CategoriesView(): ReactNode {
       {state instanceof CategoriesError && (
         <Centred>
           <Typography role="alert">{state.message}</Typography>
+          <Button variant="contained" autoFocus onClick={_onTryAgain}>
+            Try again
+          </Button>
         </Centred>
       )}
     </Screen>
   );
 }
 
-/** The three outcomes that leave this screen, without a message. */
+/** The three outcomes that leave this screen, each saying why on the screen it leads to. */
 function leaveOn(state: CategoriesState, navigator: Navigator): void {
-  if (state instanceof CategoriesTokenExpired) navigator.replaceNamed("/login");
-  else if (state instanceof CategoriesCourseNotFound || state instanceof CategoriesNoCategoriesFound)
-    navigator.replaceNamed("/courses");
+  if (state instanceof CategoriesTokenExpired)
+    navigator.replaceNamed("/login", { notice: "Your sign-in has expired. Please sign in again." });
+  else if (state instanceof CategoriesCourseNotFound)
+    navigator.replaceNamed("/courses", { notice: "This course could not be found." });
+  else if (state instanceof CategoriesNoCategoriesFound)
+    navigator.replaceNamed("/courses", { notice: "This course has no categories yet." });
 }

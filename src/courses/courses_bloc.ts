@@ -1,5 +1,6 @@
 import type { CoursesApiService } from "../api/courses_api_service";
 import { expectBoolean, expectList } from "../api/json_values";
+import { isUnreachable } from "../api/unreachable";
 import { Bloc } from "../bloc/bloc";
 import type { BoxValue } from "../box_store/values";
 import { StorageService } from "../storage";
@@ -35,7 +36,7 @@ export class CoursesBloc extends Bloc<CoursesEvent, CoursesState> {
         // Parsed JSON is always a storable value.
         await StorageService.saveCourses(courses as BoxValue[]);
       } catch (failure) {
-        emit(new CoursesError(String(failure)));
+        emit(new CoursesError(String(failure), isUnreachable(failure)));
       }
     });
   }

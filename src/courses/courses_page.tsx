@@ -3,16 +3,19 @@ import LogoutIcon from "@mui/icons-material/Logout";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import type { CategoriesApiService } from "../api/categories_api_service";
+import { unreachableLine } from "../api/unreachable";
 import { useBloc, useBlocState } from "../bloc/bindings";
 import { reportUncaughtFailure } from "../bloc/uncaught_failures";
 import { CategoriesPage } from "../categories/categories_page";
 import { useNavigator } from "../navigation/navigator";
 import { StorageService } from "../storage";
+import { ArrivalNotice } from "../widgets/arrival_notice";
 import { Spinner } from "../widgets/busy";
 import { Centred } from "../widgets/centred";
 import { fieldText } from "../widgets/field_text";
+import { type CourseLanguages, languagesOf } from "../widgets/languages";
 import { RowList } from "../widgets/row_list";
 import { Screen } from "../widgets/screen";
 import { CoursesBloc } from "./courses_bloc";
@@ -21,21 +24,30 @@ import { CoursesError, CoursesLoaded, CoursesLoading } from "./courses_state";
 
 /**
  * The learner's courses, from the CoursesBloc that "/courses" places around it. It fetches them
- * when it is first shown; a tap opens the course's categories with the stored token.
+ * when it is first shown; a tap opens the course's categories with the stored token. `notice` says
+ * why the learner was brought here, when there is a reason to say.
  */
-export function CoursesPage(props: { categoriesApiService: CategoriesApiService }): ReactNode {
+export function CoursesPage(props: {
+  categoriesApiService: CategoriesApiService;
+  notice?: string;
+}): ReactNode {
   const navigator = useNavigator();
   const bloc = useBloc(CoursesBloc);
   useEffect(() => bloc.add(new FetchCourses()), [bloc]);
 
-  const _onCourseTapped = async (courseId: string) => {
+  const _onCourseTapped = async (courseId: string, languages: CourseLanguages) => {
     const token = await StorageService.getToken();
     if (token === null) {
       await StorageService.deleteToken();
       return navigator.replaceNamed("/login");
     }
     navigator.push(
-      <CategoriesPage courseId={courseId} token={token} categoriesApiService={props.categoriesApiService} />,
+      <CategoriesPage
+        courseId={courseId}
+        token={token}
+        categoriesApiService={props.categoriesApiService}
+        {...languages}
+      />,
     );
   };
 
@@ -63,42 +75,62 @@ export function CoursesPage(props: { categoriesApiService: CategoriesApiService 
         </>
       }
     >
+      <ArrivalNotice text={props.notice} />
       <CoursesBody
         bloc={bloc}
-        onCourseTapped={(courseId) => void _onCourseTapped(courseId).catch(reportUncaughtFailure)}
+        onCourseTapped={(courseId, languages) =>
+          void _onCourseTapped(courseId, languages).catch(reportUncaughtFailure)
+        }
       />
     </Screen>
   );
 }
 
 /** Drawn again for every state of the bloc; the screen around it is not. */
-function CoursesBody(props: { bloc: CoursesBloc; onCourseTapped: (courseId: string) => void }): ReactNode {
+function CoursesBody(props: {
+  bloc: CoursesBloc;
+  onCourseTapped: (courseId: string, languages: CourseLanguages) => void;
+}): ReactNode {
   const state = useBlocState(props.bloc);
+  // After "Retry" the spinner, then the first row, keep the focus the button had.
+  const [retried, setRetried] = useState(false);
   if (state instanceof CoursesLoading)
     return (
       <Centred>
-        <Spinner />
+        <Spinner takeFocus={retried} />
       </Centred>
     );
   if (state instanceof CoursesLoaded)
     return (
       <RowList
         label="Courses"
+        focusFirst={retried}
         rows={state.courses.map((course) => ({
           title: fieldText(course, "course_name"),
           secondLine: `${fieldText(course, "from_language")} - ${fieldText(course, "learning_language")}`,
-          onTap: () => props.onCourseTapped(fieldText(course, "course_id")),
+          onTap: () => props.onCourseTapped(fieldText(course, "course_id"), languagesOf(course)),
         }))}
       />
     );
-  if (state instanceof CoursesError)
+  if (state instanceof CoursesError) {
     return (
       <Centred>
-        <Typography role="alert">{state.message}</Typography>
-        <Button variant="contained" onClick={() => props.bloc.add(new FetchCourses())}>
+        <div role="alert">
+          {state.unreachable && <Typography>{unreachableLine()}</Typography>}
+          <Typography>{state.message}</Typography>
+        </div>
+        <Button
+          variant="contained"
+          autoFocus
+          onClick={() => {
+            setRetried(true);
+            props.bloc.add(new FetchCourses());
+          }}
+        >
           Retry
         </Button>
       </Centred>
     );
+  }
   return null;
 }

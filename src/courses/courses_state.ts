@@ -23,8 +23,12 @@ export class CoursesLoaded extends CoursesState {
   }
 }
 
+/** `message` is shown as it stands; `unreachable` when the server could not be reached at all. */
 export class CoursesError extends CoursesState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    readonly unreachable = false,
+  ) {
     super();
   }
 

@@ -1,4 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 
 export interface SystemView {
@@ -78,4 +80,25 @@ export function openAppWindow(browser: string, address: string, profileDirectory
   // Chromium refuses to run as root with its sandbox on.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return spawn(browser, args, { stdio: "ignore" });
+}
+
+/**
+ * Whether a browser of this machine still runs on the profile, as Chromium's lock in it tells (a link
+ * to "host-pid"). Such a browser would take the window over and its own process would end at once.
+ */
+export function profileInUse(profileDirectory: string): boolean {
+  let holder: string;
+  try {
+    holder = fs.readlinkSync(path.join(profileDirectory, "SingletonLock"));
+  } catch {
+    return false;
+  }
+  const match = /^(.+)-(\d+)$/.exec(holder);
+  if (match === null || match[1] !== os.hostname()) return false;
+  try {
+    process.kill(Number(match[2]), 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
 }

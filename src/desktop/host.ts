@@ -2,7 +2,7 @@ import { TesselStore } from "../box_store";
 import { applicationDataDirectory, systemFacts } from "../platform/node/documents_directory";
 import { BridgeHost } from "./bridge_host";
 import { credentialEntryOf, keptUnder, reachableCredentialStore } from "./credential_store";
-import { type HostServer, startHostServer } from "./host_server";
+import { type HostLimits, type HostServer, startHostServer } from "./host_server";
 
 export interface HostOptions {
   /** Where the box files live: the application documents directory of this run. */
@@ -11,6 +11,8 @@ export interface HostOptions {
   pageDirectory: string;
   /** The credential store's service name; tests use their own. */
   credentialService?: string;
+  /** What other programs may hold of the server; tests shorten them. */
+  limits?: HostLimits;
 }
 
 /** The desktop host: the real Node platform behind the bridge, and the server of page and bridge. */
@@ -18,6 +20,7 @@ export async function startHost({
   dataDirectory,
   pageDirectory,
   credentialService,
+  limits,
 }: HostOptions): Promise<HostServer> {
   const boxStore = new TesselStore();
   boxStore.init(dataDirectory);
@@ -33,7 +36,7 @@ export async function startHost({
     boxStore,
     http: node.then((platform) => platform.http),
   });
-  const server = await startHostServer(pageDirectory, bridge);
+  const server = await startHostServer(pageDirectory, bridge, limits);
   return {
     ...server,
     close: async () => {

@@ -1,4 +1,5 @@
 import http from "node:http";
+import type net from "node:net";
 import type { AddressInfo } from "node:net";
 import { BRIDGE_PATH } from "../platform/bridge/operations";
 import { MAX_REPLY_BYTES } from "../platform/node/http_transport";
@@ -42,16 +43,57 @@ export interface HostServer {
   launchAddress: string;
   /** The plain address of the page. */
   address: string;
+  /** Settles once the launch address has been used. */
+  launched: Promise<void>;
   close(): Promise<void>;
+}
+
+/** What one local program can hold of the host at a time. */
+export interface HostLimits {
+  /** How long a connection may take to send a request's headers, from its opening or its last request. */
+  headersTimeoutMs: number;
+  /** How long the whole of a request may take to arrive. */
+  requestTimeoutMs: number;
+  maxConnections: number;
+  maxCallsInFlight: number;
+}
+
+export const HOST_LIMITS: HostLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  maxConnections: 64,
+  maxCallsInFlight: 16,
+};
+
+/** Said on a connection over the cap before it is closed; HTTP's parser never sees that connection. */
+function connectionRefusal(): string {
+  const text = "The Tolvane host has too many open connections.";
+  return [
+    "HTTP/1.1 503 Service Unavailable",
+    "content-type: text/plain; charset=utf-8",
+    `content-length: ${Buffer.byteLength(text)}`,
+    "connection: close",
+    "",
+    text,
+  ].join("\r\n");
 }
 
 /**
  * Serves the built page and the bridge on 127.0.0.1 at a free port. Every request must name this
  * server in Host (and in Origin, when it sends one) and, but for the launch address, carry the
- * session cookie.
+ * session cookie; a bridge call must carry the page's session secret as well.
  */
-export async function startHostServer(pageDirectory: string, bridge: BridgeHost): Promise<HostServer> {
-  const server = http.createServer();
+export async function startHostServer(
+  pageDirectory: string,
+  bridge: BridgeHost,
+  limits: HostLimits = HOST_LIMITS,
+): Promise<HostServer> {
+  const server = http.createServer({
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    // Node looks for connections past their time at this interval, 30 s unless told.
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 4),
+  });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(0, "127.0.0.1", () => resolve());
@@ -60,6 +102,24 @@ export async function startHostServer(pageDirectory: string, bridge: BridgeHost)
   const session = new LaunchSession(port);
   const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
   const origins = new Set([...hosts].map((host) => `http://${host}`));
+  let markLaunched = () => {};
+  const launched = new Promise<void>((resolve) => {
+    markLaunched = resolve;
+  });
+
+  const open = new Set<net.Socket>();
+  const refused = new WeakSet<net.Socket>();
+  server.prependListener("connection", (socket: net.Socket) => {
+    if (open.size >= limits.maxConnections) {
+      refused.add(socket);
+      socket.write(connectionRefusal());
+      socket.destroySoon();
+      return;
+    }
+    open.add(socket);
+    socket.once("close", () => open.delete(socket));
+  });
+  let callsInFlight = 0;
 
   const respond = async (request: http.IncomingMessage, response: http.ServerResponse) => {
     if (!hosts.has(request.headers.host ?? ""))
@@ -69,15 +129,42 @@ export async function startHostServer(pageDirectory: string, bridge: BridgeHost)
       throw new Refusal(403, "Calls from other sites are refused.");
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
     if (url.pathname === "/launch") {
-      const cookie = request.method === "GET" ? session.redeem(url.searchParams.get("code")) : null;
-      if (cookie === null)
+      if (request.method !== "GET") throw new Refusal(405, "Only GET here.");
+      // A browser already signed in to this run opens the page, whatever code it brings.
+      if (session.hasCookie(request.headers)) {
+        response.writeHead(303, { ...COMMON_HEADERS, location: "/" }).end();
+        return;
+      }
+      const redemption = session.redeem(url.searchParams.get("code"));
+      if (redemption === null)
         throw new Refusal(403, "This launch address is spent or wrong: start Tolvane again.");
-      response.writeHead(303, { ...COMMON_HEADERS, "set-cookie": cookie, location: "/" }).end();
+      markLaunched();
+      // A page that moves on, not a redirect: the window comes from a file: page, and a browser sends
+      // no SameSite=Strict cookie along a redirect that a page of another site started.
+      const onward = `<!doctype html><meta http-equiv="refresh" content="0;url=${redemption.onward}"><title>Tolvane</title>`;
+      response.writeHead(200, {
+        ...COMMON_HEADERS,
+        "set-cookie": redemption.setCookie,
+        "content-type": "text/html; charset=utf-8",
+        "content-length": Buffer.byteLength(onward),
+      });
+      response.end(onward);
       return;
     }
-    if (!session.admits(request.headers.cookie))
+    if (url.pathname === BRIDGE_PATH) {
+      if (!session.admitsCall(request.headers))
+        throw new Refusal(403, "A bridge call needs the session of the page this run opened.");
+      if (callsInFlight >= limits.maxCallsInFlight)
+        throw new Refusal(503, "The Tolvane host has too many bridge calls under way.");
+      callsInFlight++;
+      try {
+        return await answerCall(request, response, bridge);
+      } finally {
+        callsInFlight--;
+      }
+    }
+    if (!session.hasCookie(request.headers))
       throw new Refusal(403, "Open Tolvane through the launch address it gave when it started.");
-    if (url.pathname === BRIDGE_PATH) return answerCall(request, response, bridge);
     if (request.method !== "GET" && request.method !== "HEAD")
       throw new Refusal(405, "Only GET and HEAD here.");
     const file = await pageFile(pageDirectory, url.pathname);
@@ -91,6 +178,7 @@ export async function startHostServer(pageDirectory: string, bridge: BridgeHost)
   };
 
   server.on("request", (request, response) => {
+    if (refused.has(request.socket)) return;
     respond(request, response).catch((error: unknown) => {
       const refusal = error instanceof Refusal ? error : new Refusal(500, "The host failed to answer.");
       if (!(error instanceof Refusal)) console.error("Tolvane host:", error);
@@ -112,6 +200,7 @@ export async function startHostServer(pageDirectory: string, bridge: BridgeHost)
   return {
     address,
     launchAddress: `http://127.0.0.1:${port}/launch?${session.launchQuery()}`,
+    launched,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -7,7 +7,12 @@ import { lockExclusive } from "../box_store/file_lock";
  * another process holds it. The lock ends with the process, or at release.
  */
 export async function lockDataDirectory(dataDirectory: string): Promise<{ release(): void } | null> {
-  const fd = fs.openSync(join(dataDirectory, "running.lock"), "a");
+  const { O_WRONLY, O_CREAT, O_APPEND, O_NOFOLLOW = 0 } = fs.constants;
+  const fd = fs.openSync(
+    join(dataDirectory, "running.lock"),
+    O_WRONLY | O_CREAT | O_APPEND | O_NOFOLLOW,
+    0o600,
+  );
   try {
     await lockExclusive(fd);
   } catch (error) {

@@ -1,4 +1,5 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
+import { SESSION_HEADER, SESSION_SECRET_PARAMETER } from "../platform/bridge/session_secret";
 
 const secret = () => randomBytes(32).toString("base64url");
 
@@ -7,14 +8,23 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
+/** What a right launch code buys: the cookie, and the page's address with the page's secret in its fragment. */
+export interface Redemption {
+  setCookie: string;
+  onward: string;
+}
+
 /**
- * The run's authentication: a one-time launch code, handed to the window in its address, that is
- * exchanged for a session cookie the page never sees. The cookie's name carries the port, since
- * browsers share cookies between the ports of one host.
+ * The run's authentication. A one-time launch code is exchanged for two secrets: a session cookie
+ * the page never sees, and a page secret that reaches the page in the fragment of the address the
+ * window moves on to, which no request carries, and that the page sends back in a header. Browsers
+ * send the cookie to every port of 127.0.0.1; the header only the page itself can add. The cookie's
+ * name carries the port, since browsers share cookies between the ports of one host.
  */
 export class LaunchSession {
   private code: string | null = secret();
-  private readonly sessionSecret = secret();
+  private readonly cookieSecret = secret();
+  private readonly pageSecret = secret();
   readonly cookieName: string;
 
   constructor(port: number) {
@@ -27,19 +37,29 @@ export class LaunchSession {
     return `code=${this.code}`;
   }
 
-  /** Spends the launch code; gives the Set-Cookie value when it was the right one and unspent. */
-  redeem(code: string | null): string | null {
+  /** Spends the launch code; null when it was wrong or already spent. */
+  redeem(code: string | null): Redemption | null {
     if (this.code === null || code === null || !sameSecret(code, this.code)) return null;
     this.code = null;
-    return `${this.cookieName}=${this.sessionSecret}; Path=/; HttpOnly; SameSite=Strict`;
+    return {
+      setCookie: `${this.cookieName}=${this.cookieSecret}; Path=/; HttpOnly; SameSite=Strict`,
+      onward: `/#${SESSION_SECRET_PARAMETER}=${this.pageSecret}`,
+    };
   }
 
-  admits(cookieHeader: string | undefined): boolean {
-    for (const pair of (cookieHeader ?? "").split(";")) {
+  /** Whether the request carries the session cookie: enough for the page's files, which hold no secret. */
+  hasCookie(headers: { cookie?: string }): boolean {
+    for (const pair of (headers.cookie ?? "").split(";")) {
       const [name, value] = pair.trim().split("=", 2);
-      if (name === this.cookieName && value !== undefined && sameSecret(value, this.sessionSecret))
+      if (name === this.cookieName && value !== undefined && sameSecret(value, this.cookieSecret))
         return true;
     }
     return false;
+  }
+
+  /** Whether the request carries the cookie and the page's secret: what a bridge call needs. */
+  admitsCall(headers: { cookie?: string; [name: string]: string | string[] | undefined }): boolean {
+    const given = headers[SESSION_HEADER];
+    return typeof given === "string" && sameSecret(given, this.pageSecret) && this.hasCookie(headers);
   }
 }

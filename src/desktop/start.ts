@@ -4,10 +4,12 @@ import type { ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import { join } from "node:path";
 import { setServerHost } from "../settings";
-import { findBrowser, hasDisplay, openAppWindow } from "./browser_window";
+import { findBrowser, hasDisplay, openAppWindow, profileInUse } from "./browser_window";
 import { parseStartOptions, type StartOptions, USAGE } from "./cli";
+import { prepareDataDirectory } from "./data_directory";
 import { startHost } from "./host";
 import { lockDataDirectory } from "./instance_lock";
+import { type LaunchPage, writeLaunchPage } from "./launch_page";
 import { BUILT_PAGE, buildPage, pageIsStale } from "./page_build";
 
 function fail(line: string, code = 1): never {
@@ -25,10 +27,25 @@ function optionsOrExit(): StartOptions {
 
 const options = optionsOrExit();
 const { dataDirectory } = options;
-fs.mkdirSync(dataDirectory, { recursive: true, mode: 0o700 });
+try {
+  prepareDataDirectory(dataDirectory);
+} catch (error) {
+  fail((error as Error).message);
+}
 const lock =
   (await lockDataDirectory(dataDirectory)) ??
   fail(`Tolvane is already running with the data directory ${dataDirectory}`);
+
+const system = {
+  platform: process.platform,
+  env: process.env,
+  exists: (file: string) => fs.existsSync(file),
+};
+const browser = options.browser ?? findBrowser(system);
+const profileDirectory = join(dataDirectory, "browser-profile");
+const opensWindow = options.window && hasDisplay(system) && browser !== null;
+if (opensWindow && profileInUse(profileDirectory))
+  fail(`A browser of an earlier run still holds ${profileDirectory}: close it, then start Tolvane again.`);
 
 let pageDirectory = options.pageDirectory;
 if (pageDirectory === null) {
@@ -53,16 +70,23 @@ if (options.serverHost === null) {
 
 const host = await startHost({ dataDirectory, pageDirectory });
 let window: ChildProcess | null = null;
+let launchPage: LaunchPage | null = null;
+let launched = false;
+host.launched.then(() => {
+  launched = true;
+  launchPage?.remove();
+});
 
 let stopping = false;
-async function stop(): Promise<void> {
+async function stop(code = 0): Promise<void> {
   if (stopping) return;
   stopping = true;
   if (window !== null && window.exitCode === null && window.signalCode === null) window.kill();
+  launchPage?.remove();
   await host.close();
   await stopPracticeServer?.();
   lock.release();
-  process.exit(0);
+  process.exit(code);
 }
 for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => void stop());
 
@@ -71,25 +95,29 @@ function printAddress(reason: string | null): void {
   console.log(`Tolvane is running at ${host.launchAddress}`);
 }
 
-const system = {
-  platform: process.platform,
-  env: process.env,
-  exists: (file: string) => fs.existsSync(file),
-};
-const browser = options.browser ?? findBrowser(system);
 if (!options.window) printAddress(null);
 else if (!hasDisplay(system)) printAddress("No display was found: open this address in a browser.");
 else if (browser === null)
   printAddress("No Chromium, Chrome or Edge was found: open this address in one of them.");
 else {
-  const opened = openAppWindow(browser, host.launchAddress, join(dataDirectory, "browser-profile"));
+  const page = writeLaunchPage(dataDirectory, host.launchAddress);
+  launchPage = page;
+  const opened = openAppWindow(browser, page.address, profileDirectory);
   window = opened;
-  // Closing the window ends the app.
-  const onExit = () => void stop();
+  // Closing the window ends the app. A browser that ends before the launch address was opened has
+  // most likely handed the window to another browser on the same profile.
+  const onExit = () => {
+    if (launched) return void stop();
+    console.error(
+      "The browser ended before it opened Tolvane: close any window of an earlier run, then start Tolvane again.",
+    );
+    void stop(1);
+  };
   opened.once("exit", onExit);
   opened.once("error", (error) => {
     opened.off("exit", onExit);
     window = null;
+    page.remove();
     printAddress(`The browser could not be started (${error.message}): open this address in a browser.`);
   });
 }

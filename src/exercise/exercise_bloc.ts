@@ -1,4 +1,5 @@
 import type { ExerciseApiService } from "../api/exercise_api_service";
+import { isUnreachable } from "../api/unreachable";
 import { Bloc, type Emitter } from "../bloc/bloc";
 import { keepInHistory } from "../history/keep_in_history";
 import { StorageService } from "../storage";
@@ -55,7 +56,7 @@ export class ExerciseBloc extends Bloc<ExerciseEvent, ExerciseState> {
       }
       emit(await call(token));
     } catch (failure) {
-      emit(new ExerciseError(String(failure)));
+      emit(new ExerciseError(String(failure), isUnreachable(failure)));
     }
   }
 }

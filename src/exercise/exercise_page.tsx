@@ -6,16 +6,19 @@ import { green, red } from "@mui/material/colors";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type KeyboardEvent, type ReactNode, useEffect, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { ExerciseApiService } from "../api/exercise_api_service";
 import type { JsonObject } from "../api/json_values";
+import { unreachableLine } from "../api/unreachable";
 import { BlocScope, useBloc, useBlocState } from "../bloc/bindings";
 import { useNavigator } from "../navigation/navigator";
 import { Spinner } from "../widgets/busy";
+import { type CourseLanguages, languageTag } from "../widgets/languages";
 import { Screen } from "../widgets/screen";
 import { visuallyHidden } from "../widgets/visually_hidden";
+import { type ComparedWord, compareAnswer } from "./answer_comparison";
 import { ExerciseBloc } from "./exercise_bloc";
-import { GetExercise, SendAnswer } from "./exercise_event";
+import { type ExerciseEvent, GetExercise, SendAnswer } from "./exercise_event";
 import {
   AnswerSent,
   ExerciseError,
@@ -32,11 +35,23 @@ const VERDICT_COLOURS = {
   incorrect: { main: red[800], hover: red[900] },
 } as const;
 
+const ON_MAC = typeof navigator !== "undefined" && /^(Mac|iP)/.test(navigator.platform);
+const SEND_KEYS = ON_MAC
+  ? { hint: "⌘+Enter to send", aria: "Meta+Enter" }
+  : { hint: "Ctrl+Enter to send", aria: "Control+Enter" };
+
+/** The language tags of the prompt and of the translation, where the course names them. */
+interface Tags {
+  prompt: string | undefined;
+  translation: string | undefined;
+}
+
 /** The practice screen of one category: owns the screen's ExerciseBloc. */
-export function ExercisePage(props: { categoryId: string }): ReactNode {
+export function ExercisePage(props: { categoryId: string } & CourseLanguages): ReactNode {
+  const { categoryId, ...languages } = props;
   return (
-    <BlocScope type={ExerciseBloc} create={() => startExercise(props.categoryId)}>
-      <ExerciseView categoryId={props.categoryId} />
+    <BlocScope type={ExerciseBloc} create={() => startExercise(categoryId)}>
+      <ExerciseView categoryId={categoryId} {...languages} />
     </BlocScope>
   );
 }
@@ -47,43 +62,65 @@ function startExercise(categoryId: string): ExerciseBloc {
   return bloc;
 }
 
-export function ExerciseView(props: { categoryId: string }): ReactNode {
+export function ExerciseView(props: { categoryId: string } & CourseLanguages): ReactNode {
   const navigator = useNavigator();
+  const tags = {
+    prompt: languageTag(props.fromLanguage),
+    translation: languageTag(props.learningLanguage),
+  };
   return (
     <Screen title="Exercise" onBack={() => navigator.pop()}>
-      <ExerciseViewState categoryId={props.categoryId} />
+      <ExerciseViewState categoryId={props.categoryId} tags={tags} />
     </Screen>
   );
 }
 
 /** Draws the practice states and keeps the typed answer across them. */
-export function ExerciseViewState(props: { categoryId: string }): ReactNode {
+export function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode {
+  const { tags } = props;
   const bloc = useBloc(ExerciseBloc);
   const state = useBlocState(bloc);
   const navigator = useNavigator();
   const [_answerController, setAnswer] = useState("");
+  // What "Try again" repeats: the screen opens with a fetch of its own.
+  const lastRequest = useRef<ExerciseEvent>(new GetExercise(props.categoryId));
+  // Once the learner has acted here, a spinner takes the focus of the control it replaces.
+  const [acted, setActed] = useState(false);
+  const progress = useProgress(state);
 
   useEffect(() => {
     if (state instanceof ExerciseUnauthenticated) navigator.replaceNamed("/login");
   }, [state, navigator]);
 
+  const request = (event: ExerciseEvent) => {
+    lastRequest.current = event;
+    setActed(true);
+    bloc.add(event);
+  };
   const _onSendAnswer = (exercise: JsonObject) => {
-    bloc.add(new SendAnswer(String(exercise.exercise_id), _answerController));
+    request(new SendAnswer(String(exercise.exercise_id), _answerController));
   };
   const _onContinue = () => {
     setAnswer("");
-    bloc.add(new GetExercise(props.categoryId));
+    request(new GetExercise(props.categoryId));
   };
+  const _onTryAgain = () => request(lastRequest.current);
 
   const answerField = (editable: boolean, onSend?: () => void) => (
-    <AnswerField value={_answerController} onChange={setAnswer} editable={editable} onSend={onSend} />
+    <AnswerField
+      value={_answerController}
+      onChange={setAnswer}
+      editable={editable}
+      onSend={onSend}
+      lang={tags.translation}
+    />
   );
 
   let body: ReactNode = null;
   if (state instanceof ExerciseLoading || state instanceof ExerciseWaitingForResponse) {
     body = (
       <Centred>
-        <Spinner />
+        <Spinner takeFocus={acted} />
       </Centred>
     );
   } else if (state instanceof ExerciseLoaded) {
@@ -91,6 +128,7 @@ export function ExerciseViewState(props: { categoryId: string }): ReactNode {
     body = (
       <ExerciseContent
         prompt={state.exercise.prompt}
+        promptLang={tags.prompt}
         answerField={answerField(true, send)}
         verdict={null}
         action={
@@ -98,7 +136,7 @@ export function ExerciseViewState(props: { categoryId: string }): ReactNode {
             variant="contained"
             disabled={send === undefined}
             onClick={send}
-            aria-keyshortcuts="Control+Enter"
+            aria-keyshortcuts={SEND_KEYS.aria}
           >
             Send answer
           </Button>
@@ -110,8 +148,9 @@ export function ExerciseViewState(props: { categoryId: string }): ReactNode {
     body = (
       <ExerciseContent
         prompt={state.result.prompt}
+        promptLang={tags.prompt}
         answerField={answerField(false)}
-        verdict={<Verdict result={state.result} />}
+        verdict={<Verdict result={state.result} answer={_answerController} lang={tags.translation} />}
         action={
           <Button
             variant="contained"
@@ -127,9 +166,13 @@ export function ExerciseViewState(props: { categoryId: string }): ReactNode {
   } else if (state instanceof ExerciseError) {
     body = (
       <Centred>
-        <Typography role="alert" align="center" sx={{ color: VERDICT_COLOURS.incorrect.main }}>
-          {state.message}
-        </Typography>
+        <Box role="alert" sx={{ color: VERDICT_COLOURS.incorrect.main, overflowWrap: "anywhere" }}>
+          {state.unreachable && <Typography>{unreachableLine()}</Typography>}
+          <Typography>{state.message}</Typography>
+        </Box>
+        <Button variant="contained" autoFocus onClick={_onTryAgain}>
+          Try again
+        </Button>
       </Centred>
     );
   }
@@ -138,16 +181,44 @@ export function ExerciseViewState(props: { categoryId: string }): ReactNode {
     // Room for the tallest content, so the page does not jump between states.
     <Box sx={{ minHeight: (theme) => theme.spacing(50), display: "flex", flexDirection: "column" }}>
       <Box role="status" sx={visuallyHidden}>
-        {announcement(state)}
+        {announcement(state, _answerController)}
       </Box>
+      {progress.answered > 0 && (
+        <Typography variant="body2" align="right" sx={{ color: "text.secondary" }}>
+          {`${progress.answered} answered, ${progress.correct} correct`}
+        </Typography>
+      )}
       {body}
     </Box>
   );
 }
 
+/** The verdicts of this visit to the screen, counted as they arrive. */
+function useProgress(state: ExerciseState): { answered: number; correct: number } {
+  const [progress, setProgress] = useState({ answered: 0, correct: 0 });
+  const counted = useRef<ExerciseState | null>(null);
+  useEffect(() => {
+    if (!(state instanceof AnswerSent) || counted.current === state) return;
+    counted.current = state;
+    const correct = state.result.answer_result === true ? 1 : 0;
+    setProgress((last) => ({ answered: last.answered + 1, correct: last.correct + correct }));
+  }, [state]);
+  return progress;
+}
+
 function Centred(props: { children: ReactNode }): ReactNode {
   return (
-    <Box sx={{ flexGrow: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+    <Box
+      sx={{
+        flexGrow: 1,
+        display: "flex",
+        flexDirection: "column",
+        gap: 2,
+        alignItems: "center",
+        justifyContent: "center",
+        textAlign: "center",
+      }}
+    >
       {props.children}
     </Box>
   );
@@ -156,17 +227,26 @@ function Centred(props: { children: ReactNode }): ReactNode {
 /** One layout for the question and its verdict, so the field and the button keep their places. */
 function ExerciseContent(props: {
   prompt: unknown;
+  promptLang: string | undefined;
   answerField: ReactNode;
   verdict: ReactNode;
   action: ReactNode;
 }): ReactNode {
+  const prompt = typeof props.prompt === "string";
   return (
     <Stack spacing={3} sx={{ py: 2 }}>
       <Typography component="h2" variant="h6" lang="ru" align="center">
         Переведите предложение
       </Typography>
-      <Typography variant="h5" align="center" sx={{ userSelect: "text" }}>
-        {typeof props.prompt === "string" ? props.prompt : "No prompt available"}
+      {/* Title-sized, but not a heading: the sentence is not a section of its own. */}
+      <Typography
+        component="p"
+        variant="h5"
+        align="center"
+        lang={prompt ? props.promptLang : undefined}
+        sx={{ userSelect: "text", overflowWrap: "anywhere" }}
+      >
+        {prompt ? (props.prompt as string) : "No prompt available"}
       </Typography>
       {props.answerField}
       <Box sx={{ minHeight: (theme) => theme.spacing(4), display: "flex", justifyContent: "center" }}>
@@ -183,6 +263,7 @@ function AnswerField(props: {
   onChange: (text: string) => void;
   editable: boolean;
   onSend: (() => void) | undefined;
+  lang: string | undefined;
 }): ReactNode {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== "Enter" || !(event.ctrlKey || event.metaKey)) return;
@@ -197,11 +278,13 @@ function AnswerField(props: {
       placeholder="Type your answer here"
       disabled={!props.editable}
       autoFocus={props.editable}
+      // A blank line beside the verdict keeps the field where it was.
+      helperText={props.editable ? SEND_KEYS.hint : " "}
       // A plain textarea that the browser sizes to its text, up to five lines: no script measures it
       // on every keystroke.
       slotProps={{
         input: { inputComponent: "textarea" },
-        htmlInput: { "aria-label": "Answer", rows: 1, onKeyDown },
+        htmlInput: { "aria-label": "Answer", rows: 1, onKeyDown, lang: props.lang },
       }}
       sx={{
         // The padding sits around the scrolling text, not inside it, so five lines show whole.
@@ -214,32 +297,107 @@ function AnswerField(props: {
           overflowY: "auto",
           resize: "none",
         },
-        // The answer stays readable beside its verdict, though it can no longer be edited.
-        "& .Mui-disabled": { WebkitTextFillColor: (theme) => theme.palette.text.secondary },
+        // The answer stays readable beside its verdict, though it can no longer be edited. The
+        // selector outweighs the field's own disabled colour, whatever order the styles came in.
+        "& .MuiInputBase-root .MuiInputBase-input.Mui-disabled": {
+          WebkitTextFillColor: (theme) => theme.palette.text.secondary,
+        },
       }}
     />
   );
 }
 
-function Verdict(props: { result: JsonObject }): ReactNode {
+function Verdict(props: { result: JsonObject; answer: string; lang: string | undefined }): ReactNode {
   const correct = props.result.answer_result === true;
   const colour = correct ? VERDICT_COLOURS.correct.main : VERDICT_COLOURS.incorrect.main;
+  const expected = expectedOf(props.result);
   return (
-    <Stack direction="row" spacing={1} sx={{ alignItems: "center", color: colour }}>
-      {correct ? <CheckIcon titleAccess="Correct" /> : <CloseIcon titleAccess="Incorrect" />}
-      <Typography sx={{ overflowWrap: "anywhere" }}>{expectedOf(props.result)}</Typography>
+    <Stack spacing={1} sx={{ alignItems: "center", minWidth: 0, maxWidth: "100%" }}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: "center", color: colour, maxWidth: "100%" }}>
+        {correct ? <CheckIcon titleAccess="Correct" /> : <CloseIcon titleAccess="Incorrect" />}
+        <Typography lang={props.lang} sx={{ overflowWrap: "anywhere", minWidth: 0 }}>
+          {expected}
+        </Typography>
+      </Stack>
+      {!correct && expected !== "" && (
+        <Comparison answer={props.answer} expected={expected} lang={props.lang} />
+      )}
     </Stack>
   );
 }
+
+/** The learner's words the translation lacks struck out, the ones the answer lacks underlined. */
+function Comparison(props: { answer: string; expected: string; lang: string | undefined }): ReactNode {
+  const compared = compareAnswer(props.answer, props.expected);
+  const line = (label: string, words: ComparedWord[], Mark: "del" | "ins") => (
+    <Typography sx={{ overflowWrap: "anywhere" }}>
+      {label}{" "}
+      <span lang={props.lang}>
+        {words.map((word, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the words of a sentence in their order.
+          <span key={index}>
+            {index > 0 && " "}
+            {word.marked ? (
+              <Box component={Mark} sx={MARKS[Mark]}>
+                {word.text}
+              </Box>
+            ) : (
+              word.text
+            )}
+          </span>
+        ))}
+      </span>
+    </Typography>
+  );
+  return (
+    <Stack spacing={0.5} sx={{ textAlign: "center" }}>
+      {line("Your answer:", compared.answer, "del")}
+      {line("Expected:", compared.expected, "ins")}
+    </Stack>
+  );
+}
+
+// Marked by the line as well as the colour.
+const MARKS = {
+  del: { textDecoration: "line-through", textDecorationThickness: 2, color: VERDICT_COLOURS.incorrect.main },
+  ins: {
+    textDecoration: "underline",
+    textDecorationThickness: 2,
+    textUnderlineOffset: 3,
+    color: VERDICT_COLOURS.correct.main,
+  },
+} as const;
 
 function expectedOf(result: JsonObject): string {
   return typeof result.expected === "string" ? result.expected : "";
 }
 
-/** What the live region says: the verdict, which otherwise arrives with no spoken word. */
-function announcement(state: ExerciseState): string {
+/** What the live region says: the verdict, which otherwise arrives with no spoken word, and the marks. */
+function announcement(state: ExerciseState, answer: string): string {
   if (!(state instanceof AnswerSent)) return "";
-  const verdict = state.result.answer_result === true ? "Correct" : "Incorrect";
+  const correct = state.result.answer_result === true;
   const expected = expectedOf(state.result);
-  return expected === "" ? verdict : `${verdict}. Expected: ${expected}`;
+  const verdict = correct ? "Correct" : "Incorrect";
+  if (expected === "") return verdict;
+  const said = `${verdict}. Expected: ${expected}`;
+  if (correct) return said;
+  const compared = compareAnswer(answer, expected);
+  const marked = (words: ComparedWord[]) =>
+    words
+      .filter((word) => word.marked)
+      .map((word) => word.text)
+      .join(" ");
+  const [extra, missing] = [marked(compared.answer), marked(compared.expected)];
+  if (extra === "" && missing === "") return said;
+  const sentences = [
+    said,
+    `Your answer: ${answer}`,
+    extra && `Not expected: ${extra}`,
+    missing && `Missing: ${missing}`,
+  ];
+  // Each ends with a full stop, unless its own text already ends a sentence.
+  return sentences
+    .filter((sentence) => sentence !== "")
+    .map((sentence) => (/[.!?…]$/.test(sentence) ? sentence : `${sentence}.`))
+    .join(" ");
 }

@@ -27,9 +27,12 @@ export class AnswerSent extends ExerciseState {
   }
 }
 
-/** The last request failed; `message` is shown as it stands. */
+/** The last request failed; `message` is shown as it stands, `unreachable` when the server could not be reached at all. */
 export class ExerciseError extends ExerciseState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    readonly unreachable = false,
+  ) {
     super();
   }
 }

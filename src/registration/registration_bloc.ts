@@ -1,4 +1,5 @@
 import type { AuthApiService } from "../api/auth_api_service";
+import { isUnreachable } from "../api/unreachable";
 import type { AuthenticationBloc } from "../authentication/authentication_bloc";
 import { LoggedIn } from "../authentication/authentication_event";
 import { Authenticated } from "../authentication/authentication_state";
@@ -36,7 +37,7 @@ export class RegistrationBloc extends Bloc<RegistrationEvent, RegistrationState>
         const user = await this.authApiService.register(event.username, event.password, event.email);
         this.authenticationBloc.add(new LoggedIn(user.accessToken));
       } catch (failure) {
-        emit(new RegistrationFailure(String(failure)));
+        emit(new RegistrationFailure(String(failure), isUnreachable(failure)));
       }
     });
     this.on(RegistrationAuthenticated, (event, emit) => emit(new RegistrationSuccess(event.token)));

@@ -69,7 +69,7 @@ function RegistrationForm(): ReactNode {
   };
 
   const _onState = (state: RegistrationState) => {
-    if (state instanceof RegistrationFailure) showMessage(state.error);
+    if (state instanceof RegistrationFailure) showMessage(state.error, state.unreachable);
     if (state instanceof RegistrationSuccess) navigator.replaceNamed("/courses");
   };
 
@@ -96,9 +96,10 @@ function RegistrationForm(): ReactNode {
               error={errors.password}
               autoComplete="new-password"
             />
+            {/* Text, not "email": the browser would trim and recode the address while it is typed. */}
             <FormField
               label="Email"
-              type="email"
+              inputMode="email"
               value={email}
               onChange={setEmail}
               error={errors.email}

@@ -22,8 +22,12 @@ export class RegistrationSuccess extends RegistrationState {
   }
 }
 
+/** `error` is shown as it stands; `unreachable` when the server could not be reached at all. */
 export class RegistrationFailure extends RegistrationState {
-  constructor(readonly error: string) {
+  constructor(
+    readonly error: string,
+    readonly unreachable = false,
+  ) {
     super();
   }
 

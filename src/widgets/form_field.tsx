@@ -7,7 +7,8 @@ export function FormField(props: {
   value: string;
   onChange: (text: string) => void;
   error: string | null;
-  type?: "password" | "email";
+  type?: "password";
+  inputMode?: "email";
   autoComplete?: string;
   autoFocus?: boolean;
 }): ReactNode {
@@ -22,6 +23,7 @@ export function FormField(props: {
       type={props.type ?? "text"}
       autoComplete={props.autoComplete}
       autoFocus={props.autoFocus}
+      slotProps={{ htmlInput: { inputMode: props.inputMode } }}
       fullWidth
       margin="dense"
     />

@@ -10,16 +10,19 @@ export interface Row {
   onTap: () => void;
 }
 
-/** A list of rows that each open something: every row is a button, reachable by Tab. */
-export function RowList(props: { label: string; rows: readonly Row[] }): ReactNode {
+/**
+ * A list of rows that each open something: every row is a button, reachable by Tab. With
+ * `focusFirst` the first row takes the focus, for a list that replaced the control that had it.
+ */
+export function RowList(props: { label: string; rows: readonly Row[]; focusFirst?: boolean }): ReactNode {
   return (
     <List aria-label={props.label}>
       {props.rows.map((row, index) => (
         // Records carry no key the list can trust to be unique; their order is fixed.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above.
         <ListItem key={index} disablePadding>
-          <ListItemButton onClick={row.onTap}>
-            <ListItemText primary={row.title} secondary={row.secondLine} />
+          <ListItemButton onClick={row.onTap} autoFocus={props.focusFirst && index === 0}>
+            <ListItemText primary={row.title} secondary={row.secondLine} sx={{ overflowWrap: "anywhere" }} />
           </ListItemButton>
         </ListItem>
       ))}

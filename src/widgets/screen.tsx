@@ -8,10 +8,11 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { useBackControl, useIsTopScreen } from "../navigation/navigator";
 
 /**
- * A screen: a title bar whose title is the page's one level-1 heading, with an optional "Back"
- * button and trailing actions, above a centred column. When the screen comes to the top, focus
- * moves to its heading unless something inside it already took focus, so a screen reader starts
- * reading at the new screen.
+ * A screen: a title bar whose title is the page's one level-1 heading, on one line however long,
+ * with an optional "Back" button and trailing actions, above a centred column. When the screen
+ * first comes to the top, focus moves to its heading unless something inside it already took focus,
+ * so a screen reader starts reading at the new screen; when it comes back to the top, focus returns
+ * to what last had it here, such as the row that opened the screen above.
  */
 export function Screen(props: {
   title: string;
@@ -25,9 +26,20 @@ export function Screen(props: {
   const isTop = useIsTopScreen();
   const frame = useRef<HTMLDivElement>(null);
   const heading = useRef<HTMLHeadingElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
   useEffect(() => {
-    if (isTop && !frame.current?.contains(document.activeElement)) heading.current?.focus();
+    if (!isTop || frame.current?.contains(document.activeElement)) return;
+    const again = lastFocused.current;
+    (again?.isConnected ? again : heading.current)?.focus();
   }, [isTop]);
+  useEffect(() => {
+    const element = frame.current;
+    const remember = (event: FocusEvent) => {
+      lastFocused.current = event.target as HTMLElement;
+    };
+    element?.addEventListener("focusin", remember);
+    return () => element?.removeEventListener("focusin", remember);
+  }, []);
   return (
     <div ref={frame}>
       <AppBar position="static" elevation={1}>
@@ -50,7 +62,8 @@ export function Screen(props: {
               variant="h6"
               ref={heading}
               tabIndex={-1}
-              sx={{ flexGrow: 1, "&:focus": { outline: "none" } }}
+              noWrap
+              sx={{ flexGrow: 1, minWidth: 0, "&:focus": { outline: "none" } }}
             >
               {props.title}
             </Typography>

@@ -1,9 +1,12 @@
-/** Styles that keep an element for screen readers while taking no room on the screen. */
+/**
+ * Styles that keep an element for screen readers while taking no room on the screen. The sizes are
+ * strings: MUI's `sx` reads a bare 1 as 100 % and a bare -1 as minus one spacing unit.
+ */
 export const visuallyHidden = {
   position: "absolute",
-  width: 1,
-  height: 1,
-  margin: -1,
+  width: "1px",
+  height: "1px",
+  margin: "-1px",
   padding: 0,
   overflow: "hidden",
   clip: "rect(0 0 0 0)",

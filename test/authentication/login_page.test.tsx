@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { AuthApiService } from "../../src/api/auth_api_service";
@@ -73,13 +73,16 @@ describe("the login screen", () => {
     expect(await StorageService.getToken()).toBeNull();
   });
 
-  it("shows a server that cannot be reached by its transport text alone", async () => {
+  it("shows a server that cannot be reached by its transport text, under a line that names the server", async () => {
     await startedPlatform();
     const host = await pointAtRefusingServer();
     await openLogin();
     await fillIn("someone", "password");
     await userEvent.click(screen.getByRole("button", { name: "Login" }));
-    expect((await screen.findByRole("alert")).textContent).toBe(`connect ECONNREFUSED ${host}:8000`);
+    const alert = await screen.findByRole("alert");
+    const lines = [`Could not reach the server at ${host}:8000.`, `connect ECONNREFUSED ${host}:8000`];
+    for (const line of lines) expect(within(alert).getByText(line)).toBeTruthy();
+    expect(alert.textContent).toBe(lines.join(""));
   });
 
   it("after a login stores the token and opens the courses, also for a token naming a course, leaving the root holder as it was", async () => {

@@ -1,4 +1,4 @@
-import { lstat, readFile, stat, symlink, writeFile } from "node:fs/promises";
+import { link, lstat, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { type Box, TesselStore } from "../../src/box_store";
@@ -22,16 +22,26 @@ describe("the box store's own files", () => {
   it("are created readable and writable by their owner alone", async () => {
     const dir = await tempDir();
     const box = await boxWithHistory(dir);
+    const modes = async () =>
+      Promise.all(
+        ["box.tessel", "box.lock"].map(async (file) => [file, (await stat(join(dir, file))).mode & 0o777]),
+      );
+    expect(await modes()).toEqual([
+      ["box.tessel", 0o600],
+      ["box.lock", 0o600],
+    ]);
     await box.compact(); // the box file is now the compaction file
-    for (const file of ["box.tessel", "box.lock"])
-      expect(((await stat(join(dir, file))).mode & 0o777).toString(8), file).toBe("600");
+    expect(await modes()).toEqual([
+      ["box.tessel", 0o600],
+      ["box.lock", 0o600],
+    ]);
   });
 
   // Someone who can write to the directory plants a link where one of the files goes (plant). The
   // store must never follow it: the file it points to stays as it was.
   const refusedOpen = async (dir: string, plant: () => Promise<void>) => {
     await plant();
-    await expect(storeIn(dir).openBox("box")).rejects.toThrow(/ELOOP/);
+    await expect(storeIn(dir).openBox("box")).rejects.toThrow(/ELOOP|is a link, has another name/);
   };
   it.each<[string, string, (dir: string, plant: () => Promise<void>) => Promise<void>]>([
     ["the lock file", "box.lock", refusedOpen],
@@ -50,11 +60,14 @@ describe("the box store's own files", () => {
       },
     ],
   ])("a link at %s is never followed", async (_, name, use) => {
-    const dir = await tempDir();
-    const victim = join(await tempDir(), "victim");
-    await writeFile(victim, "not the store's");
-    captureConsole();
-    await use(dir, () => symlink(victim, join(dir, name)));
-    expect(await readFile(victim, "utf8")).toBe("not the store's");
+    for (const makeLink of [symlink, link]) {
+      const dir = await tempDir();
+      // Beside the store's directory: a hard link needs the same file system.
+      const victim = join(await tempDir(), "victim");
+      await writeFile(victim, "not the store's");
+      captureConsole();
+      await use(dir, () => makeLink(victim, join(dir, name)));
+      expect(await readFile(victim, "utf8"), makeLink.name).toBe("not the store's");
+    }
   });
 });

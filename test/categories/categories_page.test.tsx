@@ -51,34 +51,54 @@ describe("CategoriesPage", () => {
     ).toEqual(["Verbs", "Nouns"]);
   });
 
-  it("while loading and after an error is titled 'Categories', and offers no retry", async () => {
+  it("while loading and after an error is titled 'Categories'; Try again fetches again and keeps the focus", async () => {
     await useRealStorage({ token: TOKEN });
-    const held = heldReply();
-    await serve(held.reply);
+    const replies = [heldReply(), heldReply()];
+    let served = 0;
+    const server = await serveApi(() => replies[served++]?.reply ?? json(500, {}));
     showCategories();
+    const user = userEvent.setup();
 
     expect(await screen.findByRole("progressbar", { name: "Loading" })).toBeDefined();
     expect(heading().textContent).toBe("Categories");
-    held.release({ status: 500 });
+    replies[0]?.release({ status: 500 });
 
     expect((await screen.findByRole("alert")).textContent).toBe("Failed to fetch categories");
     expect(heading().textContent).toBe("Categories");
     expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(screen.getAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual([
-      "Back",
-    ]);
+    const tryAgain = screen.getByRole("button", { name: "Try again" });
+    expect(document.activeElement).toBe(tryAgain);
+
+    await user.click(tryAgain);
+    const spinner = await screen.findByRole("progressbar", { name: "Loading" });
+    await vi.waitFor(() => expect(document.activeElement).toBe(spinner));
+    replies[1]?.release(categoriesReply);
+    const row = await screen.findByRole("button", { name: "Verbs" });
+    await vi.waitFor(() => expect(document.activeElement).toBe(row));
+    expect(server.requests.map((request) => request.path)).toEqual(["/categories/c1", "/categories/c1"]);
   });
 
-  it.each<[string, string, Reply]>([
-    ["an expired token", "Login", { status: 401 }],
-    ["a missing course", "Courses", json(404, { detail: "Course not found" })],
-    ["a course without categories", "Courses", json(404, { detail: "No categories found" })],
-  ])("on %s goes to the %s screen without a message", async (_name, next, reply) => {
+  it.each<[string, string, Reply, string]>([
+    ["an expired token", "Login", { status: 401 }, "Your sign-in has expired. Please sign in again."],
+    [
+      "a missing course",
+      "Courses",
+      json(404, { detail: "Course not found" }),
+      "This course could not be found.",
+    ],
+    [
+      "a course without categories",
+      "Courses",
+      json(404, { detail: "No categories found" }),
+      "This course has no categories yet.",
+    ],
+  ])("on %s goes to the %s screen, which says why", async (_name, next, reply, why) => {
     await useRealStorage({ token: TOKEN });
     await serve(reply);
     showCategories();
 
     await vi.waitFor(() => expect(heading().textContent).toBe(next));
+    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe(why));
     expect(screen.queryByRole("alert")).toBeNull();
     // Going to the login screen is no sign-out.
     expect(await StorageService.getToken()).toBe(TOKEN);
@@ -98,7 +118,7 @@ describe("CategoriesPage", () => {
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
   });
 
-  it("opens the exercise screen of a tapped category above itself", async () => {
+  it("opens the exercise screen of a tapped category above itself; back again, the row has the focus", async () => {
     await useRealStorage({ token: TOKEN });
     await serve(categoriesReply);
     showCategories();
@@ -108,6 +128,10 @@ describe("CategoriesPage", () => {
 
     await vi.waitFor(() => expect(heading().textContent).toBe("Exercise"));
     expect(screen.queryByRole("list", { name: "Categories" })).toBeNull();
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    await vi.waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Nouns" })),
+    );
   });
 
   it("is what '/categories' shows for the course and token it is given", async () => {

@@ -85,7 +85,7 @@ describe("CoursesPage", () => {
       "Token not found",
     ],
   ])(
-    "after %s shows the message with Retry, which fetches again",
+    "after %s shows the message with Retry, which has the focus and fetches again",
     async (_name, first, message, second, after) => {
       await useRealStorage({ token: TOKEN });
       await serve([first, second]);
@@ -93,9 +93,12 @@ describe("CoursesPage", () => {
       const user = userEvent.setup();
 
       expect((await screen.findByRole("alert")).textContent).toBe(message);
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Retry" }));
       await user.click(screen.getByRole("button", { name: "Retry" }));
 
       expect(await screen.findByText(after)).toBeDefined();
+      // On the first row, or on Retry again: never dropped to the page.
+      await vi.waitFor(() => expect(document.activeElement?.closest("button, [role=button]")).not.toBeNull());
     },
   );
 

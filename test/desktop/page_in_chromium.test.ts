@@ -44,7 +44,7 @@ it("the built page runs in Chromium under the host's Content-Security-Policy, wh
     });
 
     await page.goto(host.launchAddress);
-    expect(page.url()).toBe(host.address);
+    await page.waitForURL(host.address);
     await page.waitForFunction(() => (document.body.textContent ?? "").trim().length > 0);
     // The page reached the host through the bridge: describing the platform is its first call.
     expect(errors).toEqual([]);

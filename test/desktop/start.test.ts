@@ -1,6 +1,8 @@
-import { chmod, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat, symlink } from "node:fs/promises";
 import net from "node:net";
+import { hostname } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { TesselStore } from "../../src/box_store";
 import { createBridgePlatform } from "../../src/platform/bridge/bridge_platform";
@@ -8,8 +10,8 @@ import { serverBaseAddress } from "../../src/settings";
 import { privateSecretService } from "../e2e/secret_service";
 import { captureConsole } from "../helpers/console_lines";
 import { tempDir } from "../helpers/temp_dir";
-import { sessionCookie, signedInClient } from "../platform/bridge/signed_in";
-import { FROM_LAUNCHER, pageFixture, type StartedApp, startApp } from "./start_process";
+import { signedInClient, signIn } from "../platform/bridge/signed_in";
+import { FROM_LAUNCHER, fakeBrowser, pageFixture, type StartedApp, startApp } from "./start_process";
 
 const running: StartedApp[] = [];
 afterEach(async () => {
@@ -37,8 +39,7 @@ async function stop(app: StartedApp): Promise<number | null> {
 /** The page's platform in this process, signed in through the app's launch address. */
 async function pageOf(app: StartedApp) {
   const launchAddress = await app.launchAddress;
-  const cookie = await sessionCookie(launchAddress);
-  return createBridgePlatform(signedInClient(new URL(launchAddress).origin, cookie));
+  return createBridgePlatform(signedInClient(new URL(launchAddress).origin, await signIn(launchAddress)));
 }
 
 /** Every file under a directory, with its size and time of change. */
@@ -206,31 +207,19 @@ describe("npm start", () => {
 });
 
 describe("the app window", () => {
-  /** A stand-in browser that writes down its arguments and closes at once, as a window closed by the user. */
-  async function fakeBrowser(): Promise<{ path: string; args: () => Promise<string[]> }> {
-    const directory = await tempDir();
-    const path = join(directory, "browser");
-    const argsFile = join(directory, "args");
-    await writeFile(path, `#!/bin/sh\nprintf '%s\\n' "$@" > '${argsFile}'\n`);
-    await chmod(path, 0o755);
-    return { path, args: async () => (await readFile(argsFile, "utf8")).trimEnd().split("\n") };
-  }
+  const withDisplay = { ...process.env, DISPLAY: ":0" };
 
-  it("opens the launch address in an app window of its own profile, and closing it ends the app", async () => {
+  it("opens a launch page of its own profile that leads to the launch address, removes it once used, and closing the window ends the app", async () => {
     const dataDirectory = await tempDir();
     const browser = await fakeBrowser();
     const app = await start(
       ["--server-host", "127.0.0.1", "--data-dir", dataDirectory, "--browser", browser.path],
-      {
-        ...process.env,
-        DISPLAY: ":0",
-      },
+      withDisplay,
     );
-    expect(await app.exited).toBe(0);
-    expect(app.stdout).toEqual([]);
-    const args = await browser.args();
-    expect(args[0]).toMatch(/^--app=http:\/\/127\.0\.0\.1:\d+\/launch\?code=[\w-]{43}$/);
-    expect(args.slice(1)).toEqual([
+    const seen = await browser.seen();
+    const launchPage = join(dataDirectory, "launch.html");
+    expect(seen.args).toEqual([
+      `--app=${pathToFileURL(launchPage).href}`,
       `--user-data-dir=${join(dataDirectory, "browser-profile")}`,
       "--no-first-run",
       "--no-default-browser-check",
@@ -239,6 +228,40 @@ describe("the app window", () => {
       "--disable-sync",
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ]);
+    expect(seen.mode).toBe(0o600);
+    expect(seen.launchAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\?code=[\w-]{43}$/);
+    expect([seen.status, seen.onward]).toEqual([200, expect.stringMatching(/^\/#session=[\w-]{43}$/)]);
+    await expect.poll(() => readdir(dataDirectory)).not.toContain("launch.html");
+
+    await browser.close();
+    expect(await app.exited).toBe(0);
+    expect(app.stdout).toEqual([]);
+    expect(app.stderr).toEqual([]);
+  });
+
+  it("a browser that ends before it opened the launch address, or one of an earlier run still on the profile, is told in one line and exit 1", async () => {
+    const closesAtOnce = await fakeBrowser({ follows: false });
+    const dataDirectory = await tempDir();
+    const args = ["--server-host", "127.0.0.1", "--data-dir", dataDirectory];
+    const handedOver = await start([...args, "--browser", closesAtOnce.path], withDisplay);
+    expect(await handedOver.exited).toBe(1);
+    expect(handedOver.stderr).toEqual([
+      "The browser ended before it opened Tolvane: close any window of an earlier run, then start Tolvane again.",
+    ]);
+    expect(await readdir(dataDirectory)).not.toContain("launch.html");
+
+    // Chromium's lock on its profile names the machine and the process that holds it; this one is alive.
+    const profile = join(dataDirectory, "browser-profile");
+    await mkdir(profile);
+    await symlink(`${hostname()}-${process.pid}`, join(profile, "SingletonLock"));
+    const browser = await fakeBrowser();
+    const held = await start([...args, "--browser", browser.path], withDisplay);
+    expect(await held.exited).toBe(1);
+    expect(held.stderr).toEqual([
+      `A browser of an earlier run still holds ${profile}: close it, then start Tolvane again.`,
+    ]);
+    expect(held.stdout).toEqual([]);
+    expect(await browser.started()).toBe(false);
   });
 
   it("without a display prints the address to open instead", async () => {
@@ -251,6 +274,6 @@ describe("the app window", () => {
     expect(await app.launchAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\?code=/);
     expect(app.stderr).toContain("No display was found: open this address in a browser.");
     expect(await stop(app)).toBe(0);
-    await expect(browser.args()).rejects.toThrow(/ENOENT/);
+    expect(await browser.started()).toBe(false);
   });
 });

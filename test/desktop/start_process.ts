@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { writeFile } from "node:fs/promises";
+import { access, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { tempDir } from "../helpers/temp_dir";
@@ -72,4 +72,79 @@ export function startApp(
   launchAddress.catch(() => {});
   lines(child.stderr as NodeJS.ReadableStream, stderr);
   return { child, stdout, stderr, exited, launchAddress };
+}
+
+/** What a stand-in browser saw of the launch page it was opened on, and of the address it led to. */
+export interface LaunchSeen {
+  args: string[];
+  /** The launch page's permission bits. */
+  mode: number;
+  /** The address the launch page sends the window to. */
+  launchAddress: string;
+  status: number;
+  setCookie: string | null;
+  /** Where the launch address's answer moves the window on to. */
+  onward: string | null;
+}
+
+export interface FakeBrowser {
+  path: string;
+  /** What it saw, once it has been opened and has followed the launch page. */
+  seen(): Promise<LaunchSeen>;
+  /** Whether it was started at all. */
+  started(): Promise<boolean>;
+  /** Ends it, as the user closing the window does. */
+  close(): Promise<void>;
+}
+
+/**
+ * A stand-in browser: a Node script that reads the file: page of its --app= flag and requests the
+ * address that page leads to, as the window does. Unless `follows` is false, it then stays open
+ * until closed; a browser that does not follow ends at once.
+ */
+export async function fakeBrowser({ follows = true } = {}): Promise<FakeBrowser> {
+  const directory = await tempDir();
+  const path = join(directory, "browser");
+  const startedFile = join(directory, "started");
+  const seenFile = join(directory, "seen.json");
+  const closeFile = join(directory, "close");
+  const script = `#!${process.execPath}
+const fs = require("node:fs");
+const { fileURLToPath } = require("node:url");
+const args = process.argv.slice(2);
+fs.writeFileSync(${JSON.stringify(startedFile)}, "");
+if (!${follows}) process.exit(0);
+(async () => {
+  const page = fileURLToPath(args[0].slice("--app=".length));
+  const html = fs.readFileSync(page, "utf8");
+  const launchAddress = /content="0;url=([^"]+)"/.exec(html)[1].replace(/&amp;/g, "&");
+  const mode = fs.statSync(page).mode & 0o777;
+  const response = await fetch(launchAddress, { redirect: "manual" });
+  const seen = {
+    args,
+    mode,
+    launchAddress,
+    status: response.status,
+    setCookie: response.headers.get("set-cookie"),
+    onward: /content="0;url=([^"]+)"/.exec(await response.text())?.[1] ?? null,
+  };
+  fs.writeFileSync(${JSON.stringify(seenFile)}, JSON.stringify(seen));
+  setInterval(() => fs.existsSync(${JSON.stringify(closeFile)}) && process.exit(0), 20);
+})();
+`;
+  await writeFile(path, script, { mode: 0o755 });
+  const exists = (file: string) =>
+    access(file).then(
+      () => true,
+      () => false,
+    );
+  return {
+    path,
+    seen: async () => {
+      while (!(await exists(seenFile))) await new Promise((resolve) => setTimeout(resolve, 20));
+      return JSON.parse(await readFile(seenFile, "utf8")) as LaunchSeen;
+    },
+    started: () => exists(startedFile),
+    close: () => writeFile(closeFile, ""),
+  };
 }

@@ -1,5 +1,5 @@
 import fs from "node:fs";
-import type { Page } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { findBrowser } from "../../src/desktop/browser_window";
 
 /** Chromium as the tests and the screenshots drive it: nothing of its own on the network. */
@@ -15,6 +15,36 @@ export function chromiumPath(): string {
   const path = findBrowser({ platform: process.platform, env: process.env, exists: fs.existsSync });
   if (path === null) throw new Error("this needs Chromium (Debian: apt-get install chromium)");
   return path;
+}
+
+/**
+ * Chromium as a learner has it: with scrollbars, which take room from the page (headless Chromium
+ * hides them unless told otherwise).
+ */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: BROWSER_ARGS,
+    ignoreDefaultArgs: ["--hide-scrollbars"],
+  });
+}
+
+/** The widths every screen is judged at, each with a height that fits it: a phone, a window, a wide screen. */
+export const VIEWPORTS = [
+  { width: 360, height: 640 },
+  { width: 1000, height: 700 },
+  { width: 1600, height: 900 },
+] as const;
+
+/** How far the page reaches past its view, sideways and downwards, in CSS pixels. */
+export function overflow(page: Page): Promise<{ sideways: number; downwards: number }> {
+  return page.evaluate(() => {
+    const root = document.documentElement;
+    return {
+      sideways: root.scrollWidth - root.clientWidth,
+      downwards: root.scrollHeight - root.clientHeight,
+    };
+  });
 }
 
 /**

@@ -1,17 +1,17 @@
 // The end-to-end harness: the real host as a child process, serving the project's built page to
 // real Chromium, each test with its own data directory and its own Secret Service.
 import axe from "axe-core";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { type StartedApp, startApp } from "../desktop/start_process";
 import { killHard } from "../helpers/child";
 import { tempDir } from "../helpers/temp_dir";
 import { builtPage } from "./built_page";
-import { BROWSER_ARGS, chromiumPath, transitionsEnded } from "./chromium";
+import { launchChromium, transitionsEnded } from "./chromium";
 import { practiceServer, type RunningPracticeServer } from "./practice";
 import { privateSecretService } from "./secret_service";
 
-const WCAG_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa"];
+const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
 
 /** One run of the app: a host process and the page it serves, in a browser tab. */
 export interface Session {
@@ -114,7 +114,7 @@ export function endToEnd() {
 
   beforeAll(async () => {
     pageDirectory = await builtPage();
-    browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+    browser = await launchChromium();
   }, 180_000);
   afterAll(() => browser?.close());
   afterEach(async ({ task }) => {
@@ -139,15 +139,22 @@ export function endToEnd() {
       return server;
     },
 
-    /** The app against the server at `serverHost`, with a fresh data directory; `env` defaults to a Secret Service of its own. */
-    async desktop(serverHost: string, env?: NodeJS.ProcessEnv): Promise<Desktop> {
+    /**
+     * The app against the server at `serverHost`, with a fresh data directory; `env` defaults to a
+     * Secret Service of its own; `browsing` to a 1000x700 window.
+     */
+    async desktop(
+      serverHost: string,
+      env?: NodeJS.ProcessEnv,
+      browsing: BrowserContextOptions = { viewport: { width: 1000, height: 700 } },
+    ): Promise<Desktop> {
       let processEnv = env;
       if (processEnv === undefined) {
         const secrets = await privateSecretService();
         cleanups.push(() => secrets.close());
         processEnv = secrets.env;
       }
-      const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
+      const context = await browser.newContext(browsing);
       const desktop = new Desktop(context, pageDirectory, await tempDir(), serverHost, processEnv);
       desktops.push(desktop);
       cleanups.push(() => desktop.dispose());
@@ -156,25 +163,19 @@ export function endToEnd() {
   };
 }
 
-/**
- * Runs axe-core over the page as it stands and expects no WCAG 2.2 A or AA violation, nor any of
- * the rules of `extraTags` (such as "best-practice").
- */
-export async function expectAccessible(page: Page, extraTags: readonly string[] = []): Promise<void> {
+/** Runs axe-core over the page as it stands and expects no WCAG 2.2 A or AA violation, nor a best-practice one. */
+export async function expectAccessible(page: Page): Promise<void> {
   // Evaluated through the debugging protocol, which the page's script policy does not govern.
   if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(axe.source);
   await transitionsEnded(page);
-  const violations = await page.evaluate(
-    async (tags) => {
-      const results = await (window as unknown as { axe: typeof axe }).axe.run(document, {
-        runOnly: { type: "tag", values: tags },
-      });
-      return results.violations.map(
-        (violation) =>
-          `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(" ")).join(", ")})`,
-      );
-    },
-    [...WCAG_TAGS, ...extraTags],
-  );
+  const violations = await page.evaluate(async (tags) => {
+    const results = await (window as unknown as { axe: typeof axe }).axe.run(document, {
+      runOnly: { type: "tag", values: tags },
+    });
+    return results.violations.map(
+      (violation) =>
+        `${violation.id}: ${violation.help} (${violation.nodes.map((node) => node.target.join(" ")).join(", ")})`,
+    );
+  }, AXE_TAGS);
   expect(violations).toEqual([]);
 }

@@ -7,6 +7,7 @@ import { COURSES } from "../../tools/practice_server/content";
 import { httpReply, rawHttpServer } from "../helpers/raw_http_server";
 import { endToEnd, expectAccessible } from "./desktop";
 import {
+  answerField,
   button,
   logIn,
   promptShown,
@@ -15,7 +16,6 @@ import {
   screenTitled,
   sendAnswer,
   shows,
-  verdict,
 } from "./learner";
 import { privateSecretService } from "./secret_service";
 
@@ -53,7 +53,7 @@ const COURSE_LIST = {
 };
 
 describe("fault drills", () => {
-  it("the server stopped in the middle of practice: its error text shows, and once it is back practice goes on", async () => {
+  it("the server stopped in the middle of practice: its error text shows, and once it is back Try again sends the kept answer", async () => {
     const server = await e2e.practiceServer();
     const { page } = await (await e2e.desktop(server.host)).start();
     await register(page, "vera", "password1");
@@ -63,18 +63,16 @@ describe("fault drills", () => {
 
     await server.stop();
     await sendAnswer(page, "Hello.");
-    await shows(
-      page.getByRole("alert").getByText(`connect ECONNREFUSED ${server.host}:8000`, { exact: true }),
-    );
+    const alert = page.getByRole("alert");
+    await shows(alert.getByText(`connect ECONNREFUSED ${server.host}:8000`, { exact: true }));
+    // The line names the server as the page knows it.
+    await shows(alert.getByText(/^Could not reach the server at \S+:8000\.$/));
     await expectAccessible(page);
 
     await server.start();
-    await button(page, "Back").click();
-    await screenTitled(page, "Russian to English");
-    await row(page, "Приветствия").click();
-    await promptShown(page);
-    await sendAnswer(page, "Certainly not this");
-    await shows(verdict(page, "Incorrect"));
+    await button(page, "Try again").click();
+    await shows(page.getByRole("img", { name: /^(Correct|Incorrect)$/ }));
+    expect(await answerField(page).inputValue()).toBe("Hello.");
   }, 60_000);
 
   it("the host killed with SIGKILL once the course list showed: the next start opens the box file and works", async () => {
@@ -88,6 +86,7 @@ describe("fault drills", () => {
     ({ page } = await desktop.start());
     await screenTitled(page, "Courses");
     await row(page, "English to German").click();
+    await shows(page.getByRole("status").getByText("This course has no categories yet.", { exact: true }));
     // A course without categories leads to a fresh courses screen above the first one.
     const coursesScreens = page.getByRole("heading", { level: 1, name: "Courses", includeHidden: true });
     await expect.poll(() => coursesScreens.count()).toBe(2);
@@ -114,6 +113,9 @@ describe("fault drills", () => {
     await logIn(page, "dana", "password1");
     await row(page, "Russian to English").click();
     await screenTitled(page, "Login");
+    await shows(
+      page.getByRole("status").getByText("Your sign-in has expired. Please sign in again.", { exact: true }),
+    );
     await desktop.stop();
 
     // The token is still stored: the next start goes past the login.

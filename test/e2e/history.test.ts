@@ -42,7 +42,7 @@ describe("the history", () => {
     await shows(page.getByText("No answers yet.", { exact: true }));
     // Its code was not fetched at start, so opening it fetched more.
     expect(scripts.length).toBeGreaterThan(atStart.length);
-    await expectAccessible(page, ["best-practice"]);
+    await expectAccessible(page);
 
     await button(page, "Back").click();
     await row(page, "Russian to English").click();
@@ -64,7 +64,7 @@ describe("the history", () => {
       text.split("\n").filter(Boolean).slice(0, 3),
     );
     expect(lines).toEqual([[missed, "Your answer: Certainly not this", `Expected: ${expectedFor(missed)}`]]);
-    await expectAccessible(page, ["best-practice"]);
+    await expectAccessible(page);
 
     await desktop.stop();
     ({ page } = await desktop.start());

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { overflow } from "./chromium";
 import { endToEnd, expectAccessible } from "./desktop";
 import {
   answerField,
@@ -46,6 +47,8 @@ describe("the learner's road", () => {
     await row(page, "Приветствия").click();
     await screenTitled(page, "Exercise");
     const first = await promptShown(page);
+    // A one-line prompt fits the window: no scrolling either way.
+    expect(await overflow(page)).toEqual({ sideways: 0, downwards: 0 });
     await expectAccessible(page);
     await sendAnswer(page, expectedFor(first));
     await shows(verdict(page, "Correct"));
@@ -66,8 +69,29 @@ describe("the learner's road", () => {
     await button(page, "Back").click();
     await screenTitled(page, "Russian to English");
     await expect.poll(() => page.getByText(EXERCISE_HEADING).count()).toBe(0);
+    // Back where it was: on the row that opened the exercise.
+    await expect
+      .poll(() => row(page, "Приветствия").evaluate((element) => element === document.activeElement))
+      .toBe(true);
     await button(page, "Back").click();
     await screenTitled(page, "Courses");
+    // From the title, Tab reaches "History", "Log out" and then the first row, each with a ring around it.
+    for (const control of [
+      button(page, "History"),
+      button(page, "Log out"),
+      row(page, "Russian to English"),
+    ]) {
+      await page.keyboard.press("Tab");
+      const ring = await control.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return {
+          focused: element === document.activeElement,
+          style: style.outlineStyle,
+          width: style.outlineWidth,
+        };
+      });
+      expect(ring).toEqual({ focused: true, style: "solid", width: "2px" });
+    }
     await button(page, "Log out").click();
     await screenTitled(page, "Login");
 

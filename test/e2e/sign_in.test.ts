@@ -1,5 +1,5 @@
 import net from "node:net";
-import { describe, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { listenOnOwnLoopback } from "../helpers/loopback";
 import { endToEnd, expectAccessible } from "./desktop";
 import { button, fillLogin, screenTitled, shows } from "./learner";
@@ -30,7 +30,22 @@ describe("signing in", () => {
     await shows(
       page.getByRole("alert").getByText("Exception: Incorrect username or password", { exact: true }),
     );
+    // The spinner held the focus of "Login", and gave it back.
+    await expect
+      .poll(() => button(page, "Login").evaluate((element) => element === document.activeElement))
+      .toBe(true);
     await expectAccessible(page);
+  });
+
+  it("the launch address opened again in a new tab of the signed-in browser opens the app there", async () => {
+    const server = await e2e.practiceServer();
+    const { app, page } = await (await e2e.desktop(server.host)).start();
+    await screenTitled(page, "Login");
+    const tab = await page.context().newPage();
+    await tab.goto(await app.launchAddress);
+    await screenTitled(tab, "Login");
+    await expectAccessible(tab);
+    await tab.close();
   });
 
   it("a server that refuses the connection shows the socket's error text", async () => {

@@ -48,8 +48,9 @@ const kinds = [
   },
 ];
 
-// Server replies against the failure text shown; "plain" stands for the endpoint's own message.
-const failures: [string, Reply | "refused", string | RegExp][] = [
+// Server replies against the failure text shown ("plain" stands for the endpoint's own message) and
+// whether the server counts as unreachable.
+const failures: [string, Reply | "refused", string | RegExp, boolean?][] = [
   ["401, a refused token", json(401, { detail: "Could not validate credentials" }), "plain"],
   ["404 with a detail", json(404, { detail: "Category not found" }), "plain"],
   ["201", json(201, EXERCISE), "plain"],
@@ -67,8 +68,9 @@ const failures: [string, Reply | "refused", string | RegExp][] = [
     "a reply cut short",
     { status: 200, body: JSON.stringify(EXERCISE), cutShort: true },
     "Connection closed before the whole reply was received",
+    true,
   ],
-  ["no server", "refused", /^connect ECONNREFUSED 127\.\d+\.\d+\.\d+:8000$/],
+  ["no server", "refused", /^connect ECONNREFUSED 127\.\d+\.\d+\.\d+:8000$/, true],
 ];
 
 describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, failure }) => {
@@ -78,13 +80,16 @@ describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, f
     expect(server.requests.map(({ path, body }) => [path, body])).toEqual([request]);
   });
 
-  it.each(failures)("shows the failure of %s and keeps the token", async (_, reply, text) => {
-    const server = await exerciseServer(() => reply as Reply);
-    if (reply === "refused") await server.close();
-    const expected = text === "plain" ? failure : expect.stringMatching(text);
-    expect(await run(event)).toEqual([[busy], ["ExerciseError", expected]]);
-    expect(await StorageService.getToken()).toBe(TOKEN);
-  });
+  it.each(failures)(
+    "shows the failure of %s and keeps the token",
+    async (_, reply, text, unreachable = false) => {
+      const server = await exerciseServer(() => reply as Reply);
+      if (reply === "refused") await server.close();
+      const expected = text === "plain" ? failure : expect.stringMatching(text);
+      expect(await run(event)).toEqual([[busy], ["ExerciseError", expected, unreachable]]);
+      expect(await StorageService.getToken()).toBe(TOKEN);
+    },
+  );
 
   it("without a stored token calls no endpoint, deletes the token anyway and signs out", async () => {
     const server = await exerciseServer(() => json(200, EXERCISE));
@@ -98,7 +103,7 @@ describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, f
   it("sends an empty token like any other, and keeps it when the server refuses it", async () => {
     const server = await exerciseServer(() => json(401, {}));
     await StorageService.saveToken("");
-    expect(await run(event)).toEqual([[busy], ["ExerciseError", failure]]);
+    expect(await run(event)).toEqual([[busy], ["ExerciseError", failure, false]]);
     expect(server.requests[0]?.body.access_token).toBe("");
     expect(await StorageService.getToken()).toBe("");
   });
@@ -111,7 +116,7 @@ describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, f
     const real = platform();
     registerPlatform({ ...real, secureStore: { ...real.secureStore, ...failing } });
     try {
-      expect(await run(event)).toEqual([[busy], ["ExerciseError", "Error: The keyring is locked"]]);
+      expect(await run(event)).toEqual([[busy], ["ExerciseError", "Error: The keyring is locked", false]]);
     } finally {
       registerPlatform(real);
     }
@@ -125,7 +130,12 @@ describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, f
       bloc.add(event);
       await vi.waitFor(() => expect(states).toHaveLength(count));
     }
-    expect(states).toEqual([[busy], ["ExerciseError", failure], [busy], ["ExerciseError", failure]]);
+    expect(states).toEqual([
+      [busy],
+      ["ExerciseError", failure, false],
+      [busy],
+      ["ExerciseError", failure, false],
+    ]);
   });
 });
 

@@ -2,7 +2,7 @@
 
 import Button from "@mui/material/Button";
 import { green, red } from "@mui/material/colors";
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthApiService } from "../../src/api/auth_api_service";
@@ -21,6 +21,7 @@ afterEach(cleanup);
 const CATEGORY = "ru-en-travel";
 const EXERCISE = { exercise_id: "ru-en-travel:4", prompt: "Где вокзал?" };
 const VERDICT = { answer_result: true, expected: "Where is the station?", prompt: "Где вокзал?" };
+const RUSSIAN_TO_ENGLISH = { fromLanguage: "Russian", learningLanguage: "English" };
 
 const services = {
   authApiService: new AuthApiService(),
@@ -36,6 +37,27 @@ function Beneath(): React.ReactNode {
     <Screen title="Categories">
       <Button onClick={() => navigator.push(exerciseScreen(CATEGORY))}>Practise</Button>
       <Button onClick={() => navigator.replaceNamed("/exercise", { categoryId: CATEGORY })}>By name</Button>
+      <Button onClick={() => navigator.push(exerciseScreen(CATEGORY, RUSSIAN_TO_ENGLISH))}>
+        Named languages
+      </Button>
+      <Button
+        onClick={() =>
+          navigator.replaceNamed("/exercise", {
+            categoryId: CATEGORY,
+            ...RUSSIAN_TO_ENGLISH,
+            fromLanguage: "ru",
+          })
+        }
+      >
+        Coded languages by name
+      </Button>
+      <Button
+        onClick={() =>
+          navigator.push(exerciseScreen(CATEGORY, { fromLanguage: "Elvish", learningLanguage: "xx" }))
+        }
+      >
+        Unknown languages
+      </Button>
     </Screen>
   );
 }
@@ -212,21 +234,27 @@ describe("the exercise screen", () => {
         await user.click(sendButton());
       },
     ],
-  ])("shows a refused %s request in red at the centre, and stays", async (kind, text, act) => {
-    const { user } = await open(({ path }) =>
-      path === `/${kind === "exercise" ? "get" : "check"}_exercise` ? json(401, {}) : json(200, EXERCISE),
-    );
-    await act(user);
-    const alert = await screen.findByRole("alert");
-    expect(alert.textContent).toBe(text);
-    expect(colour(alert)).toBe(asRgb(red[800]));
-    expect(screen.queryByRole("textbox")).toBeNull();
-    expect(screen.getAllByRole("button").map((button) => button.getAttribute("aria-label"))).toEqual([
-      "Back",
-    ]);
-    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Exercise");
-    expect(await StorageService.getToken()).not.toBeNull();
-  });
+  ])(
+    "shows a refused %s request in red at the centre, with Try again, and stays",
+    async (kind, text, act) => {
+      const { user } = await open(({ path }) =>
+        path === `/${kind === "exercise" ? "get" : "check"}_exercise` ? json(401, {}) : json(200, EXERCISE),
+      );
+      await act(user);
+      const alert = await screen.findByRole("alert");
+      expect(alert.textContent).toBe(text);
+      expect(colour(alert)).toBe(asRgb(red[800]));
+      expect(screen.queryByRole("textbox")).toBeNull();
+      expect(
+        screen
+          .getAllByRole("button")
+          .map((button) => button.getAttribute("aria-label") ?? button.textContent),
+      ).toEqual(["Back", "Try again"]);
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Try again" }));
+      expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Exercise");
+      expect(await StorageService.getToken()).not.toBeNull();
+    },
+  );
 
   it("without a stored token replaces itself by the login screen, over the screen beneath", async () => {
     await StorageService.deleteToken();
@@ -247,5 +275,154 @@ describe("the exercise screen", () => {
     expect(server.requests).toHaveLength(1);
     expect(screen.queryByText("Где вокзал?")).toBeNull();
     expect(uncaughtFailures).toEqual([]);
+  });
+
+  it.each([
+    ["the answer", "/check_exercise", ["/get_exercise", "/check_exercise", "/check_exercise"]],
+    ["the exercise", "/get_exercise", ["/get_exercise", "/get_exercise"]],
+  ])("Try again repeats %s that failed and keeps the typed answer", async (_, failing, paths) => {
+    let failed = false;
+    const { server, user } = await open(({ path }) => {
+      if (path === failing && !failed) {
+        failed = true;
+        return json(500, {});
+      }
+      return path === "/check_exercise" ? json(200, VERDICT) : json(200, EXERCISE);
+    });
+    if (failing === "/check_exercise") {
+      await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Where is it");
+      await user.click(sendButton());
+    }
+    await user.click(await screen.findByRole("button", { name: "Try again" }));
+
+    if (failing === "/check_exercise") {
+      expect(await screen.findByRole("button", { name: "Continue" })).toBe(document.activeElement);
+      expect(server.requests[2]?.body).toMatchObject({
+        exercise_id: EXERCISE.exercise_id,
+        user_input: "Where is it",
+      });
+      expect(answerField()).toHaveProperty("value", "Where is it");
+    } else {
+      expect(await screen.findByText("Где вокзал?")).toBeTruthy();
+      expect(document.activeElement).toBe(answerField());
+    }
+    expect(server.requests.map((request) => request.path)).toEqual(paths);
+  });
+
+  it("says which server it could not reach above the transport's own text", async () => {
+    const { server, user } = await open(practice([EXERCISE]));
+    await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
+    await server.close();
+    await user.click(sendButton());
+    const alert = await screen.findByRole("alert");
+    const lines = [
+      `Could not reach the server at ${server.host}:8000.`,
+      `connect ECONNREFUSED ${server.host}:8000`,
+    ];
+    for (const line of lines) expect(within(alert).getByText(line)).toBeTruthy();
+    expect(alert.textContent).toBe(lines.join(""));
+  });
+
+  it("keeps the focus on the spinner while the verdict is awaited, and shows the keys that send", async () => {
+    const verdict = heldReply();
+    const { user } = await open(({ path }) =>
+      path === "/check_exercise" ? verdict.reply : json(200, EXERCISE),
+    );
+    await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
+    expect(screen.getByText("Ctrl+Enter to send").id).toBe(answerField().getAttribute("aria-describedby"));
+    await user.click(sendButton());
+    const spinner = await screen.findByRole("progressbar", { name: "Loading" });
+    await vi.waitFor(() => expect(document.activeElement).toBe(spinner));
+    verdict.release(json(200, VERDICT));
+    await screen.findByRole("button", { name: "Continue" });
+    expect(screen.queryByText("Ctrl+Enter to send")).toBeNull();
+  });
+
+  it("counts the answers of this visit from the first verdict on, and starts again on a new visit", async () => {
+    let verdicts = 0;
+    const { user } = await open(({ path }) =>
+      path === "/check_exercise"
+        ? json(200, { ...VERDICT, answer_result: verdicts++ !== 1 })
+        : json(200, EXERCISE),
+    );
+    const progress = () => screen.queryByText(/answered/)?.textContent ?? null;
+    await screen.findByRole("textbox", { name: "Answer" });
+    expect(progress()).toBeNull();
+    for (const shown of ["1 answered, 1 correct", "2 answered, 1 correct", "3 answered, 2 correct"]) {
+      await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
+      await user.click(sendButton());
+      await screen.findByRole("button", { name: "Continue" });
+      expect(progress()).toBe(shown);
+      await user.click(screen.getByRole("button", { name: "Continue" }));
+    }
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    await user.click(screen.getByRole("button", { name: "Practise" }));
+    await screen.findByRole("textbox", { name: "Answer" });
+    expect(progress()).toBeNull();
+  });
+
+  it("on a refused answer marks the words that differ, ignoring case and end punctuation, and says so", async () => {
+    const refused = { answer_result: false, expected: "I have no idea.", prompt: "Понятия не имею." };
+    const { user } = await open(practice([EXERCISE], refused));
+    await user.type(await screen.findByRole("textbox", { name: "Answer" }), "i has NO idea");
+    await user.click(sendButton());
+    await screen.findByRole("button", { name: "Continue" });
+
+    expect(screen.getAllByRole("deletion").map((mark) => mark.textContent)).toEqual(["has"]);
+    expect(screen.getAllByRole("insertion").map((mark) => mark.textContent)).toEqual(["have"]);
+    expect(screen.getByText(/^Your answer:/).textContent).toBe("Your answer: i has NO idea");
+    expect(screen.getByText(/^Expected:/).textContent).toBe("Expected: I have no idea.");
+    for (const mark of [...screen.getAllByRole("deletion"), ...screen.getAllByRole("insertion")])
+      expect(getComputedStyle(mark).textDecoration).toMatch(/line-through|underline/);
+    expect(screen.getByRole("status").textContent).toBe(
+      "Incorrect. Expected: I have no idea. Your answer: i has NO idea. Not expected: has. Missing: have.",
+    );
+  });
+
+  it("compares nothing on an accepted answer", async () => {
+    const { user } = await open(practice([EXERCISE]));
+    await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Where is the station, please");
+    await user.click(sendButton());
+    await screen.findByRole("button", { name: "Continue" });
+    expect(screen.queryByText(/^Your answer:/)).toBeNull();
+    expect(screen.queryAllByRole("deletion")).toEqual([]);
+  });
+
+  it.each([
+    ["Named languages", "ru", "en"],
+    ["Coded languages by name", "ru", "en"],
+    ["Unknown languages", null, null],
+    ["Practise", null, null],
+  ])("with %s marks the prompt, the answer and the translation by language", async (how, from, learning) => {
+    const refused = { answer_result: false, expected: "Where is the station?", prompt: "Где вокзал?" };
+    const { user } = await open(practice([EXERCISE], refused), how);
+    await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Where is station");
+    // The sentence is a paragraph under the level-2 heading, not a heading of its own.
+    expect(screen.getAllByRole("heading").map((heading) => heading.tagName)).toEqual(["H1", "H2"]);
+    expect(screen.getByText("Где вокзал?").getAttribute("lang")).toBe(from);
+    expect(answerField().getAttribute("lang")).toBe(learning);
+    await user.click(sendButton());
+    await screen.findByRole("button", { name: "Continue" });
+    expect(screen.getByText("Где вокзал?").getAttribute("lang")).toBe(from);
+    expect(screen.getByText("Where is the station?", { selector: "p" }).getAttribute("lang")).toBe(learning);
+    expect(
+      screen
+        .getByText(/^Your answer:/)
+        .querySelector("span")
+        ?.getAttribute("lang") ?? null,
+    ).toBe(learning);
+  });
+
+  it("keeps its live region and the disabled answer from covering or fading the screen", async () => {
+    const { user } = await open(practice([EXERCISE]));
+    await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
+    await user.click(sendButton());
+    await screen.findByRole("button", { name: "Continue" });
+    const region = getComputedStyle(screen.getByRole("status"));
+    expect([region.width, region.height, region.margin]).toEqual(["1px", "1px", "-1px"]);
+    // The secondary text colour, 5.7:1 on white, whatever order the field's styles came in.
+    expect(getComputedStyle(answerField()).getPropertyValue("-webkit-text-fill-color")).toBe(
+      "rgba(0, 0, 0, 0.6)",
+    );
   });
 });

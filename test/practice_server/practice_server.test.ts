@@ -35,10 +35,21 @@ afterEach(() => close());
 
 const failureOf = (promise: Promise<unknown>) => promise.then(() => "no failure", String);
 
-/** Sends a POST to the raw request target given, as it stands; the reply's status and "detail". */
-function post(target: string, body: unknown = {}): Promise<{ status: number; detail: unknown }> {
-  const bytes = Buffer.from(JSON.stringify(body));
-  const head = `POST ${target} HTTP/1.1\r\nHost: ${host}:8000\r\nContent-Length: ${bytes.length}\r\nConnection: close\r\n\r\n`;
+/**
+ * Sends a POST to the raw request target given, as it stands, with the headers the client sends
+ * unless replaced (null leaves one out); the reply's status and "detail".
+ */
+function post(
+  target: string,
+  body: unknown = {},
+  replaced: Record<string, string | null> = {},
+): Promise<{ status: number; detail: unknown }> {
+  const bytes = Buffer.from(typeof body === "string" ? body : JSON.stringify(body));
+  const headers = { Host: `${host}:8000`, "Content-Type": "application/json; charset=utf-8", ...replaced };
+  const lines = Object.entries(headers).flatMap(([name, value]) =>
+    value === null ? [] : [`${name}: ${value}`],
+  );
+  const head = `POST ${target} HTTP/1.1\r\n${lines.join("\r\n")}\r\nContent-Length: ${bytes.length}\r\nConnection: close\r\n\r\n`;
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     const socket = connect(8000, host, () => socket.end(Buffer.concat([Buffer.from(head), bytes])));
@@ -131,6 +142,38 @@ describe("the practice server against hostile requests", () => {
     const logged = vi.spyOn(console, "error");
     expect((await post(target)).status).toBe(status);
     expect(logged).not.toHaveBeenCalled();
+  });
+
+  it("refuses what only a web page sends: another Host, an Origin, a body that is not JSON; and signs no one in", async () => {
+    await auth.register("mallory", "guess", "");
+    const signIn = { username: "mallory", password: "guess" };
+    const cases: [string, string | Record<string, unknown>, Record<string, string | null>, number][] = [
+      ["a rebound name in Host", signIn, { Host: "attacker.example:8000" }, 421],
+      ["another port in Host", signIn, { Host: `${host}:80` }, 421],
+      ["an Origin", signIn, { Origin: "http://attacker.example" }, 403],
+      ["this server's own Origin", signIn, { Origin: `http://${host}:8000` }, 403],
+      ["a form post as text/plain", JSON.stringify(signIn), { "Content-Type": "text/plain" }, 415],
+      ["no Content-Type", signIn, { "Content-Type": null }, 415],
+      [
+        "a form",
+        "username=mallory&password=guess",
+        { "Content-Type": "application/x-www-form-urlencoded" },
+        415,
+      ],
+    ];
+    for (const [name, body, headers, status] of cases) {
+      const reply = await post("/login", body, headers);
+      expect([name, reply.status, reply.detail]).toEqual([name, status, expect.any(String)]);
+    }
+    const registered = await post(
+      "/register",
+      { username: "eve", password: "p", email: "" },
+      { Origin: "null" },
+    );
+    expect(registered.status).toBe(403);
+    expect(await failureOf(auth.login("eve", "p"))).toBe("Exception: Incorrect username or password");
+    // The client sends none of it.
+    expect((await auth.login("mallory", "guess")).accessToken).toMatch(/\./);
   });
 
   it("refuses an overlong answer at once, serving another request alongside", async () => {

@@ -74,7 +74,7 @@ describe("RegistrationBloc", () => {
     bloc.add(new Register("u", "password", "u@x.y"));
     expect(await whenLength(published, 2)).toStrictEqual([
       new RegistrationLoading(),
-      new RegistrationFailure(`connect ECONNREFUSED ${host}:8000`),
+      new RegistrationFailure(`connect ECONNREFUSED ${host}:8000`, true),
     ]);
   });
 

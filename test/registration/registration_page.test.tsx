@@ -96,6 +96,22 @@ describe("the registration screen", () => {
     expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Register");
   });
 
+  it("keeps the e-mail as typed: a text field for e-mail addresses that neither trims nor recodes", async () => {
+    await startedPlatform();
+    await openRegistration();
+    const email = screen.getByRole("textbox", { name: "Email" });
+    expect([
+      email.getAttribute("type"),
+      email.getAttribute("inputmode"),
+      email.getAttribute("autocomplete"),
+    ]).toEqual(["text", "email", "email"]);
+    await userEvent.type(email, " {Enter}");
+    expect(messageUnder("Email")).toBe("Please enter a valid email");
+    await userEvent.clear(email);
+    await userEvent.type(email, "ivan@münchen.de ");
+    expect(email).toHaveProperty("value", "ivan@münchen.de ");
+  });
+
   it('goes back to the login screen by "Login"', async () => {
     await startedPlatform();
     await openRegistration();

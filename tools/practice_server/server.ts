@@ -1,4 +1,6 @@
 import http from "node:http";
+import { isIP } from "node:net";
+import contentType from "content-type";
 import { isAccepted } from "./answers";
 import { type Category, COURSES } from "./content";
 import { type Claims, issueToken, verifyToken } from "./tokens";
@@ -145,6 +147,7 @@ export function createPracticeServer({ users, signingKey }: PracticeServerOption
   return http.createServer(async (request, response) => {
     let reply: Reply;
     try {
+      refuseBrowserRequests(request);
       const path = pathOf(request.url ?? "");
       const route = routes[path.startsWith("/categories/") ? "/categories/" : path];
       if (!route) throw new Refusal(404, "Not Found");
@@ -164,6 +167,32 @@ export function createPracticeServer({ users, signingKey }: PracticeServerOption
     });
     response.end(bytes);
   });
+}
+
+/**
+ * What the app's client never sends, and a web page in any browser would: a Host other than the
+ * address the connection reached (DNS rebinding), an Origin, a body that is not JSON (a plain form
+ * post). Refusing them keeps pages from signing in or guessing passwords here.
+ */
+function refuseBrowserRequests(request: http.IncomingMessage): void {
+  if (!ownHosts(request.socket).includes(request.headers.host ?? ""))
+    throw new Refusal(421, "This server answers only to its own address");
+  if (request.headers.origin !== undefined) throw new Refusal(403, "Requests from web pages are refused");
+  let type: string;
+  try {
+    type = contentType.parse(request).type;
+  } catch {
+    type = "";
+  }
+  if (type !== "application/json") throw new Refusal(415, "The request body must be application/json");
+}
+
+/** The Host values that name the address a connection reached: its IP and port, or localhost on loopback. */
+function ownHosts({ localAddress = "", localPort }: { localAddress?: string; localPort?: number }): string[] {
+  const address = localAddress.replace(/^::ffff:(?=\d+\.)/, "");
+  const named = isIP(address) === 6 ? `[${address}]` : address;
+  const loopback = address === "::1" || address.startsWith("127.");
+  return [`${named}:${localPort}`, ...(loopback ? [`localhost:${localPort}`] : [])];
 }
 
 async function readBody(request: http.IncomingMessage): Promise<unknown> {

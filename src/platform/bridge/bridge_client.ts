@@ -8,6 +8,7 @@ import {
   type OperationName,
   type OperationResult,
 } from "./operations";
+import { SESSION_HEADER } from "./session_secret";
 
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -24,14 +25,16 @@ const FAILURE_CLASSES: Record<string, new (message: string) => Error> = {
 };
 
 /**
- * Calls operations of the desktop host, each as one POST of JSON to the host's own address. The
- * session cookie goes along by itself in the page; tests in Node pass a fetch that adds it.
+ * Calls operations of the desktop host, each as one POST of JSON to the host's own address, with the
+ * page's session secret in a header. The session cookie goes along by itself in the page; tests in
+ * Node pass a fetch that adds it.
  */
 export class BridgeClient {
   /** The storage calls wait for one another, so that writes reach the host in the order they were made. */
   private turn: Promise<unknown> = Promise.resolve();
 
   constructor(
+    private readonly sessionSecret: string,
     private readonly address = "",
     private readonly fetcher: Fetch = (url, init) => fetch(url, init),
   ) {}
@@ -40,7 +43,7 @@ export class BridgeClient {
     const call: BridgeCall<Op> = { operation, args };
     const response = await this.fetcher(this.address + BRIDGE_PATH, {
       method: "POST",
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", [SESSION_HEADER]: this.sessionSecret },
       body: JSON.stringify(call),
       credentials: "same-origin",
     });
@@ -48,7 +51,7 @@ export class BridgeClient {
     const reply = (await response.json()) as BridgeReply<Op>;
     if ("result" in reply) return reply.result;
     const { name, message } = reply.failure;
-    const failure = new (FAILURE_CLASSES[name] ?? Error)(message);
+    const failure = new ((Object.hasOwn(FAILURE_CLASSES, name) && FAILURE_CLASSES[name]) || Error)(message);
     // A kind without a class here keeps its name, and so its text.
     failure.name = name;
     throw failure;

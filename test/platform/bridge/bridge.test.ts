@@ -12,6 +12,7 @@ import { credentialEntryOf } from "../../../src/desktop/credential_store";
 import { startHost } from "../../../src/desktop/host";
 import { type HostServer, MAX_CALL_BYTES, startHostServer } from "../../../src/desktop/host_server";
 import { createBridgePlatform } from "../../../src/platform/bridge/bridge_platform";
+import { SESSION_HEADER } from "../../../src/platform/bridge/session_secret";
 import { applicationDataDirectory, systemFacts } from "../../../src/platform/node/documents_directory";
 import { MAX_REPLY_BYTES } from "../../../src/platform/node/http_transport";
 import { createNodePlatform } from "../../../src/platform/node/node_platform";
@@ -23,7 +24,7 @@ import { secureStoreWith } from "../../helpers/platform";
 import { type CapturedRequest, httpReply, rawHttpServer } from "../../helpers/raw_http_server";
 import { tempDir } from "../../helpers/temp_dir";
 import { tokenWith } from "../../history/tokens";
-import { sessionCookie, signedInClient } from "./signed_in";
+import { type PageSession, signedInClient, signIn } from "./signed_in";
 
 // A service name of the tests' own, so that a developer's real sign-in is never touched.
 const credentialService = `Tolvane-test-bridge-${process.pid}`;
@@ -34,7 +35,7 @@ const hostEntry = () => credentialEntryOf(dataDirectory, defaultDirectory);
 
 let dataDirectory: string;
 let host: HostServer;
-let cookie: string;
+let session: PageSession;
 let server: Awaited<ReturnType<typeof rawHttpServer>>;
 let serverReply: (request: CapturedRequest) => Buffer;
 
@@ -44,7 +45,7 @@ async function startWith(prepare: (dataDirectory: string) => Promise<void> = asy
   await writeFile(join(pageDirectory, "index.html"), "<!doctype html><title>page</title>");
   await prepare(dataDirectory);
   host = await startHost({ dataDirectory, pageDirectory, credentialService });
-  cookie = await sessionCookie(host.launchAddress);
+  session = await signIn(host.launchAddress);
 }
 
 beforeEach(async () => {
@@ -59,7 +60,7 @@ afterEach(async () => {
   await osStore.remove(hostEntry());
 });
 
-const bridgePlatform = () => createBridgePlatform(signedInClient(host.address, cookie));
+const bridgePlatform = () => createBridgePlatform(signedInClient(host.address, session));
 
 interface RawRequest {
   method?: string;
@@ -68,38 +69,42 @@ interface RawRequest {
   body?: string;
 }
 
-/** One request as a browser or another program could send it, with the session's headers unless replaced. */
+/** One request as a browser or another program could send it, with the page's session unless replaced. */
 function send({ method = "POST", path = "/bridge", headers = {}, body }: RawRequest) {
   const { port } = new URL(host.address);
   const all: Record<string, string | undefined> = {
     host: `127.0.0.1:${port}`,
     origin: `http://127.0.0.1:${port}`,
-    cookie,
+    cookie: session.cookie,
+    [SESSION_HEADER]: session.secret,
     "content-type": "application/json",
     ...headers,
   };
   const sent = Object.fromEntries(Object.entries(all).filter(([, value]) => value !== undefined));
-  return new Promise<{ status: number; text: string; setCookie: unknown }>((resolve, reject) => {
-    const request = http.request(
-      { host: "127.0.0.1", port, method, path, headers: sent, agent: false },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.on("end", () => {
-          resolve({
-            status: response.statusCode ?? 0,
-            text: Buffer.concat(chunks).toString(),
-            setCookie: response.headers["set-cookie"],
+  return new Promise<{ status: number; text: string; setCookie: unknown; location: unknown }>(
+    (resolve, reject) => {
+      const request = http.request(
+        { host: "127.0.0.1", port, method, path, headers: sent, agent: false },
+        (response) => {
+          const chunks: Buffer[] = [];
+          response.on("data", (chunk: Buffer) => chunks.push(chunk));
+          response.on("end", () => {
+            resolve({
+              status: response.statusCode ?? 0,
+              text: Buffer.concat(chunks).toString(),
+              setCookie: response.headers["set-cookie"],
+              location: response.headers.location,
+            });
+            request.destroy();
           });
-          request.destroy();
-        });
-      },
-    );
-    request.on("error", reject);
-    // An oversized call is refused on its declared length, before its body is sent.
-    if (sent["content-length"] !== undefined) request.flushHeaders();
-    else request.end(body);
-  });
+        },
+      );
+      request.on("error", reject);
+      // An oversized call is refused on its declared length, before its body is sent.
+      if (sent["content-length"] !== undefined) request.flushHeaders();
+      else request.end(body);
+    },
+  );
 }
 
 const call = (operation: string, args: unknown) => JSON.stringify({ operation, args });
@@ -122,11 +127,28 @@ describe("the bridge refuses", () => {
 
     const cases: [string, RawRequest, number][] = [
       [
-        "no cookie",
+        "the page's secret without the cookie",
         { headers: { cookie: undefined }, body: call("secureStore.read", { name: "token" }) },
         403,
       ],
-      ["a wrong cookie", { headers: { cookie: `${cookie}x` }, body: call("platform.describe", {}) }, 403],
+      [
+        "the cookie without the page's secret",
+        { headers: { [SESSION_HEADER]: undefined }, body: call("secureStore.read", { name: "token" }) },
+        403,
+      ],
+      [
+        "the cookie with a wrong secret",
+        {
+          headers: { [SESSION_HEADER]: `${session.secret}x` },
+          body: call("secureStore.write", { name: "token", value: "x" }),
+        },
+        403,
+      ],
+      [
+        "a wrong cookie",
+        { headers: { cookie: `${session.cookie}x` }, body: call("platform.describe", {}) },
+        403,
+      ],
       [
         "the spent launch code",
         { method: "GET", path: `/launch${spentCode}`, headers: { cookie: undefined } },
@@ -220,6 +242,15 @@ describe("the bridge refuses", () => {
     expect(await readFile(join(dataDirectory, "coursesbox.tessel"))).toEqual(boxBefore);
     expect(server.requests).toEqual([]);
   });
+});
+
+it("a launch address opened again in the browser that holds the session goes to the page, and hands out no secret", async () => {
+  await startWith();
+  const spent = `/launch${new URL(host.launchAddress).search}`;
+  for (const path of [spent, "/launch?code=guess"]) {
+    const reply = await send({ method: "GET", path, headers: { [SESSION_HEADER]: undefined } });
+    expect([reply.status, reply.location, reply.setCookie]).toEqual([303, "/", undefined]);
+  }
 });
 
 describe("through the bridge platform", () => {
@@ -323,7 +354,7 @@ describe("through the bridge platform", () => {
 
     await host.close();
     host = await startHost({ dataDirectory, pageDirectory: await tempDir(), credentialService });
-    cookie = await sessionCookie(host.launchAddress);
+    session = await signIn(host.launchAddress);
     registerPlatform(await bridgePlatform());
     await StorageService.initTessel();
     expect(await StorageService.getAnswers(anna)).toEqual([answer("a1"), answer("a2")]);
@@ -452,7 +483,7 @@ describe("what the client takes, the bridge carries", () => {
     const bridge = new BridgeHost({ documentsDirectory: "", secureStore: failing, boxStore, http });
     const hostServer = await startHostServer(await tempDir(), bridge);
     try {
-      const client = signedInClient(hostServer.address, await sessionCookie(hostServer.launchAddress));
+      const client = signedInClient(hostServer.address, await signIn(hostServer.launchAddress));
       const { secureStore } = await createBridgePlatform(client);
       const aborted = Object.assign(new Error("The operation was aborted"), { name: "AbortError" });
       for (const failure of [

@@ -1,0 +1,267 @@
+// The attacks of another local account on a running app: run as `nobody` when the tests run as root,
+// as a second process otherwise. Each must be refused with the token, the box files and the data
+// directory as they were.
+import { readdirSync, readFileSync } from "node:fs";
+import { chmod, chown, lstat, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { PassThrough } from "node:stream";
+import { afterEach, describe, expect, it } from "vitest";
+import { startHost } from "../../src/desktop/host";
+import { HOST_LIMITS, type HostLimits, type HostServer } from "../../src/desktop/host_server";
+import { createBridgePlatform } from "../../src/platform/bridge/bridge_platform";
+import { SESSION_HEADER } from "../../src/platform/bridge/session_secret";
+import { serverBaseAddress, setServerHost } from "../../src/settings";
+import { AS_ROOT, asOtherAccount, NOBODY_UID } from "../helpers/other_account";
+import { httpReply, rawHttpServer } from "../helpers/raw_http_server";
+import { tempDir } from "../helpers/temp_dir";
+import { pageSecretOf, signedInClient, signIn } from "../platform/bridge/signed_in";
+import { fakeBrowser, pageFixture, type StartedApp, startApp } from "./start_process";
+
+const running: StartedApp[] = [];
+const hosts: HostServer[] = [];
+afterEach(async () => {
+  for (const app of running.splice(0)) {
+    app.child.kill("SIGKILL");
+    await app.exited;
+  }
+  await Promise.all(hosts.splice(0).map((host) => host.close()));
+});
+
+async function start(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<StartedApp> {
+  const app = startApp(["--page-dir", await pageFixture(), "--server-host", "127.0.0.1", ...args], env);
+  running.push(app);
+  return app;
+}
+
+/** Every entry under a directory as it stands, links not followed: name, kind and mode, size, time of change. */
+async function listing(directory: string): Promise<string[]> {
+  const names = await readdir(directory, { recursive: true });
+  const lines = await Promise.all(
+    names.map(async (name) => {
+      const { mode, size, mtimeMs } = await lstat(join(directory, name));
+      return `${name} ${mode.toString(8)} ${size} ${mtimeMs}`;
+    }),
+  );
+  return lines.sort();
+}
+
+/** The arguments and environment of every process this account may read: all of them, as root. */
+function processTexts(): string[] {
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .flatMap((pid) =>
+      ["cmdline", "environ"].flatMap((part) => {
+        try {
+          return [readFileSync(`/proc/${pid}/${part}`, "latin1")];
+        } catch {
+          return [];
+        }
+      }),
+    );
+}
+
+const SCAN_PROCESSES = `
+import fs from "node:fs";
+const texts = [];
+for (const pid of fs.readdirSync("/proc").filter((name) => /^\\d+$/.test(name)))
+  for (const part of ["cmdline", "environ"])
+    try { texts.push(fs.readFileSync("/proc/" + pid + "/" + part, "latin1")); } catch {}
+console.log(JSON.stringify(texts));
+`;
+
+/** Bridge calls and a launch made with what another account got hold of; prints each status. */
+const REPLAY = `
+const [launchAddress, cookie, secret] = process.argv.slice(1);
+const origin = new URL(launchAddress).origin;
+const call = (headers, operation, args) =>
+  fetch(origin + "/bridge", {
+    method: "POST",
+    headers: { "content-type": "application/json", ...headers },
+    body: JSON.stringify({ operation, args }),
+  }).then((reply) => reply.status);
+const statuses = [
+  await call({ cookie }, "secureStore.read", { name: "token" }),
+  await call({ cookie }, "secureStore.write", { name: "token", value: "planted" }),
+  await call({ "${SESSION_HEADER}": secret }, "secureStore.read", { name: "token" }),
+  await call({ "${SESSION_HEADER}": secret }, "box.put", { box: "coursesbox", key: "courses", value: [] }),
+  await fetch(launchAddress, { redirect: "manual" }).then((reply) => reply.status),
+];
+console.log(JSON.stringify(statuses));
+`;
+
+describe("another account against a running app", () => {
+  it("finds no launch code or session secret in any process, and the cookie or the header alone opens nothing", async () => {
+    const dataDirectory = join(await tempDir(), "data");
+    const browser = await fakeBrowser();
+    const app = await start(["--data-dir", dataDirectory, "--browser", browser.path], {
+      ...process.env,
+      DISPLAY: ":0",
+    });
+    const seen = await browser.seen();
+    const cookie = seen.setCookie?.split(";")[0] ?? "";
+    const secret = pageSecretOf(new URL(seen.onward ?? "", seen.launchAddress));
+    const page = await createBridgePlatform(
+      signedInClient(new URL(seen.launchAddress).origin, { cookie, secret: secret ?? "" }),
+    );
+    const token = `seed.token.${process.pid}`;
+    await page.secureStore.write("token", token);
+    page.boxStore.init(dataDirectory);
+    await (await page.boxStore.openBox("coursesBox")).put("courses", [{ course_id: "1" }]);
+    const before = await listing(dataDirectory);
+    expect((await stat(dataDirectory)).mode & 0o777).toBe(0o700);
+    expect(seen.mode).toBe(0o600);
+
+    const secrets = [new URL(seen.launchAddress).searchParams.get("code"), cookie.split("=")[1], secret];
+    expect(secrets.every((value) => typeof value === "string" && value.length >= 43)).toBe(true);
+    const holding = (texts: string[]) =>
+      texts.filter((text) => secrets.some((value) => text.includes(value as string)));
+    expect(holding(processTexts())).toEqual([]);
+    const scan = await asOtherAccount(SCAN_PROCESSES);
+    expect(scan.code, scan.stderr).toBe(0);
+    expect(holding(JSON.parse(scan.stdout))).toEqual([]);
+
+    // The cookie as a server on another port gets it from a browser; the secret as if it leaked alone.
+    const replay = await asOtherAccount(REPLAY, [seen.launchAddress, cookie, secret ?? ""]);
+    expect(replay.stderr).toBe("");
+    expect(JSON.parse(replay.stdout)).toEqual([403, 403, 403, 403, 403]);
+    if (AS_ROOT) {
+      const look = await asOtherAccount(`import fs from "node:fs"; fs.readdirSync(process.argv[1]);`, [
+        dataDirectory,
+      ]);
+      expect(look.stderr).toMatch(/EACCES/);
+    }
+
+    expect(await page.secureStore.read("token")).toBe(token);
+    expect(await listing(dataDirectory)).toEqual(before);
+    await page.secureStore.remove("token");
+    await browser.close();
+    expect(await app.exited).toBe(0);
+  });
+
+  it("a data directory another account may write is refused in one line, before anything is made or followed in it", async () => {
+    const parent = await tempDir();
+    // Others may pass through to the folders below, as through a home directory.
+    await chmod(parent, 0o711);
+    const victim = join(parent, "victim");
+    await writeFile(victim, "precious");
+    const folder = async (name: string, mode: number, owner?: number) => {
+      const directory = join(parent, name);
+      await mkdir(directory);
+      await chmod(directory, mode);
+      if (owner !== undefined) await chown(directory, owner, owner);
+      return directory;
+    };
+    const cases: [string, () => Promise<string>][] = [
+      [
+        "open to all, links planted",
+        async () => {
+          const shared = await folder("shared", 0o777);
+          const plant = await asOtherAccount(
+            `import fs from "node:fs";
+           const [shared, victim] = process.argv.slice(1);
+           for (const name of ["running.lock", "coursesbox.lock", "coursesbox.tessel", "launch.html"])
+             fs.symlinkSync(victim, shared + "/" + name);`,
+            [shared, victim],
+          );
+          expect(plant.stderr).toBe("");
+          return shared;
+        },
+      ],
+      ["writable by its group", () => folder("group", 0o770)],
+      ...(AS_ROOT
+        ? [
+            ["owned by another account", () => folder("theirs", 0o700, NOBODY_UID)] as [
+              string,
+              () => Promise<string>,
+            ],
+          ]
+        : []),
+    ];
+    for (const [name, make] of cases) {
+      const directory = await make();
+      const before = await listing(directory);
+      const app = await start(["--no-window", "--data-dir", directory]);
+      expect([name, await app.exited]).toEqual([name, 1]);
+      expect(app.stderr).toEqual([`Tolvane will not use ${directory}: it can be written by other accounts`]);
+      expect(app.stdout).toEqual([]);
+      expect(await listing(directory)).toEqual(before);
+    }
+    expect(await readFile(victim, "utf8")).toBe("precious");
+  });
+});
+
+describe("the host's limits, against another account's connections", () => {
+  async function hostWith(limits: Partial<HostLimits>) {
+    const host = await startHost({
+      dataDirectory: await tempDir(),
+      pageDirectory: await pageFixture(),
+      credentialService: `Tolvane-test-limits-${process.pid}`,
+      limits: { ...HOST_LIMITS, ...limits },
+    });
+    hosts.push(host);
+    const page = await createBridgePlatform(signedInClient(host.address, await signIn(host.launchAddress)));
+    return { host, page, port: new URL(host.address).port };
+  }
+
+  /** Opens connections, each silent or trickling its headers a byte at a time; prints what each was sent before it closed. */
+  const CONNECT = `
+import net from "node:net";
+const [port, count, kind] = process.argv.slice(1);
+const open = (i) => new Promise((resolve) => {
+  const socket = net.connect(Number(port), "127.0.0.1");
+  let received = "";
+  socket.setEncoding("utf8").on("data", (chunk) => { received += chunk; });
+  socket.on("connect", () => {
+    if (kind !== "trickle") return;
+    socket.write("GET / HTTP/1.1\\r\\nHost: 127.0.0.1:" + port + "\\r\\nX-Slow: ");
+    const timer = setInterval(() => socket.write("a"), 20);
+    socket.on("close", () => clearInterval(timer));
+  });
+  socket.on("error", () => {});
+  socket.on("close", () => resolve(received));
+});
+const sockets = [];
+for (let i = 0; i < Number(count); i++) { sockets.push(open(i)); await new Promise((r) => setTimeout(r, 20)); }
+console.log(JSON.stringify(await Promise.all(sockets)));
+`;
+
+  it("an idle connection and one that trickles its headers are closed after the header time", async () => {
+    const { port } = await hostWith({ headersTimeoutMs: 300 });
+    for (const kind of ["idle", "trickle"]) {
+      const attack = await asOtherAccount(CONNECT, [port, "1", kind]);
+      expect(attack.stderr).toBe("");
+      expect(JSON.parse(attack.stdout)).toEqual([expect.stringMatching(/^HTTP\/1\.1 408 /)]);
+    }
+  });
+
+  it("a connection over the cap is told so and closed; once they are gone the page is answered again", async () => {
+    const { port, page } = await hostWith({ headersTimeoutMs: 500, maxConnections: 3 });
+    const attack = await asOtherAccount(CONNECT, [port, "4", "idle"]);
+    const replies: string[] = JSON.parse(attack.stdout);
+    expect(replies.at(-1)).toMatch(
+      /^HTTP\/1\.1 503 [\s\S]*The Tolvane host has too many open connections\.$/,
+    );
+    await expect.poll(() => page.secureStore.read("token").then(() => "answered", String)).toBe("answered");
+  });
+
+  it("a bridge call over the cap of calls under way is refused and does nothing", async () => {
+    const held = [new PassThrough(), new PassThrough()];
+    const server = await rawHttpServer(() => held[server.requests.length - 1] ?? "");
+    setServerHost(server.host);
+    try {
+      const { page } = await hostWith({ maxCallsInFlight: 2 });
+      const posts = held.map(() =>
+        page.http.post(`${serverBaseAddress()}/get_courses`, [], new Uint8Array()),
+      );
+      await expect.poll(() => server.requests.length).toBe(2);
+      await expect(page.secureStore.write("token", "not.written.here")).rejects.toThrow(
+        "The Tolvane host has too many bridge calls under way.",
+      );
+      for (const reply of held) reply.end(httpReply(200, { "content-type": "application/json" }, "{}"));
+      expect((await Promise.all(posts)).map((reply) => reply.status)).toEqual([200, 200]);
+      expect(await page.secureStore.read("token")).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,147 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { httpReply, rawHttpServer } from "../helpers/raw_http_server";
+import { overflow, VIEWPORTS } from "./chromium";
+import { endToEnd, expectAccessible } from "./desktop";
+import { answerField, button, fillLogin, row, screenTitled, sendAnswer, shows, verdict } from "./learner";
+
+const e2e = endToEnd();
+
+// Names and sentences longer than any screen is wide, in one word or many.
+const LONG_COURSE = "Deutsch für Fortgeschrittene: Behördengänge, Versicherungen und Mietverträge";
+const LONG_CATEGORY = "Rechtsschutzversicherungsgesellschaften und Donaudampfschifffahrtskapitäne";
+const LONG_PROMPT = "Die Rindfleischetikettierungsüberwachungsaufgabenübertragungsgesetze wurden aufgehoben.";
+const EXPECTED = "The beef labelling supervision laws were repealed.";
+
+const REPLIES: Record<string, [number, unknown]> = {
+  "/login": [200, { access_token: "e30.e30.c2ln", token_type: "bearer", user_id: "1", username: "lena" }],
+  "/get_courses": [
+    200,
+    {
+      status: true,
+      message: [
+        { course_id: "de", course_name: LONG_COURSE, from_language: "German", learning_language: "English" },
+      ],
+    },
+  ],
+  "/categories/de": [
+    200,
+    { course_name: LONG_COURSE, categories: [{ category_id: "k1", category_name: LONG_CATEGORY }] },
+  ],
+  "/get_exercise": [200, { exercise_id: "k1:1", prompt: LONG_PROMPT }],
+  "/check_exercise": [200, { answer_result: false, expected: EXPECTED, prompt: LONG_PROMPT }],
+};
+
+/**
+ * Every screen in the order a learner meets it, each reached from the one before. A new screen is
+ * judged like the others once it has a row here.
+ */
+const SCREENS: {
+  name: string;
+  reach: (page: Page) => Promise<void>;
+  check?: (page: Page) => Promise<void>;
+}[] = [
+  { name: "login", reach: (page) => screenTitled(page, "Login") },
+  {
+    name: "login with its messages",
+    reach: async (page) => {
+      await button(page, "Login").click();
+      await shows(page.getByText("Please enter a username"));
+    },
+  },
+  {
+    name: "registration",
+    reach: async (page) => {
+      await button(page, "Register").click();
+      await screenTitled(page, "Register");
+    },
+  },
+  {
+    name: "courses",
+    reach: async (page) => {
+      await button(page, "Login").click();
+      await fillLogin(page, "lena", "password1");
+      await button(page, "Login").click();
+      await shows(row(page, LONG_COURSE));
+    },
+  },
+  {
+    name: "categories",
+    reach: async (page) => {
+      await row(page, LONG_COURSE).click();
+      await shows(row(page, LONG_CATEGORY));
+    },
+    // The long title stays on one line, cut short on screen and whole for assistive technology.
+    check: async (page) => {
+      const title = page.getByRole("heading", { level: 1, name: LONG_COURSE, exact: true });
+      const { height, lineHeight } = await title.evaluate((element) => ({
+        height: element.getBoundingClientRect().height,
+        lineHeight: Number.parseFloat(getComputedStyle(element).lineHeight),
+      }));
+      expect(height).toBeLessThanOrEqual(lineHeight);
+    },
+  },
+  {
+    name: "exercise",
+    reach: async (page) => {
+      await row(page, LONG_CATEGORY).click();
+      await shows(answerField(page));
+    },
+  },
+  {
+    name: "verdict with the comparison",
+    reach: async (page) => {
+      await sendAnswer(page, "The beef labeling laws was repealed");
+      await shows(verdict(page, "Incorrect"));
+    },
+  },
+  {
+    name: "history",
+    reach: async (page) => {
+      await button(page, "Back").click();
+      await shows(row(page, LONG_CATEGORY));
+      await button(page, "Back").click();
+      await shows(row(page, LONG_COURSE));
+      await button(page, "History").click();
+      await screenTitled(page, "History");
+      await shows(page.getByRole("heading", { level: 2, name: "Mistakes" }));
+    },
+  },
+];
+
+describe("every screen", () => {
+  it("at 360, 1000 and 1600 px, with scrollbars shown, scrolls nowhere sideways and passes axe", async () => {
+    const server = await rawHttpServer(({ requestLine }) => {
+      const [status, body] = REPLIES[requestLine.split(" ")[1] ?? ""] ?? [404, { detail: "Not Found" }];
+      return httpReply(status, { "content-type": "application/json; charset=utf-8" }, JSON.stringify(body));
+    });
+    e2e.onCleanup(() => server.close());
+    const { page } = await (await e2e.desktop(server.host)).start();
+    for (const screen of SCREENS) {
+      await screen.reach(page);
+      for (const viewport of VIEWPORTS) {
+        await page.setViewportSize(viewport);
+        const { sideways } = await overflow(page);
+        expect(sideways, `${screen.name} at ${viewport.width} px`).toBeLessThanOrEqual(0);
+        await screen.check?.(page);
+        await expectAccessible(page);
+      }
+      await page.setViewportSize({ width: 1000, height: 700 });
+    }
+  }, 120_000);
+
+  it("under a coarse pointer, offers controls at least 44 px tall", async () => {
+    const server = await e2e.practiceServer();
+    const phone = await e2e.desktop(server.host, undefined, {
+      viewport: { width: 360, height: 640 },
+      hasTouch: true,
+    });
+    const { page } = await phone.start();
+    await screenTitled(page, "Login");
+    expect(await page.evaluate(() => matchMedia("(pointer: coarse)").matches)).toBe(true);
+    const heights = await page
+      .getByRole("button")
+      .evaluateAll((buttons) => buttons.map((element) => element.getBoundingClientRect().height));
+    expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
+  });
+});
