@@ -5,7 +5,7 @@ import { BRIDGE_PATH } from "../platform/bridge/operations";
 import { MAX_REPLY_BYTES } from "../platform/node/http_transport";
 import type { BridgeHost } from "./bridge_host";
 import { LaunchSession } from "./launch_session";
-import { pageFile } from "./page_files";
+import { isHashedAsset, pageFile } from "./page_files";
 import { Refusal } from "./refusal";
 
 /**
@@ -171,6 +171,8 @@ export async function startHostServer(
     if (file === null) throw new Refusal(404, "Not found.");
     response.writeHead(200, {
       ...COMMON_HEADERS,
+      // The page itself is never kept: it names the build's files, and every start may bring a new build.
+      ...(isHashedAsset(url.pathname) && { "cache-control": "private, max-age=31536000, immutable" }),
       "content-type": file.mediaType,
       "content-length": file.bytes.length,
     });
