@@ -87,6 +87,7 @@ export async function startHostServer(
   pageDirectory: string,
   bridge: BridgeHost,
   limits: HostLimits = HOST_LIMITS,
+  preferredPort = 0,
 ): Promise<HostServer> {
   const server = http.createServer({
     headersTimeout: limits.headersTimeoutMs,
@@ -94,9 +95,9 @@ export async function startHostServer(
     // Node looks for connections past their time at this interval, 30 s unless told.
     connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 4),
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
+  await listen(server, preferredPort).catch((error: NodeJS.ErrnoException) => {
+    if (preferredPort === 0 || (error.code !== "EADDRINUSE" && error.code !== "EACCES")) throw error;
+    return listen(server, 0);
   });
   const { port } = server.address() as AddressInfo;
   const session = new LaunchSession(port);
@@ -209,6 +210,16 @@ export async function startHostServer(
         server.closeAllConnections();
       }),
   };
+}
+
+function listen(server: http.Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
 }
 
 async function answerCall(request: http.IncomingMessage, response: http.ServerResponse, bridge: BridgeHost) {
