@@ -7,7 +7,7 @@ import { StorageService } from "../../src/storage";
 import { json, serveApi } from "../courses/api_server";
 import { useRealStorage } from "../courses/real_storage";
 import { showRoutes } from "../courses/screens";
-import { tokenWith } from "./tokens";
+import { tokenWith } from "../helpers/tokens";
 
 const TOKEN = tokenWith({ sub: "42" });
 

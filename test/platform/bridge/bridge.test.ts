@@ -24,7 +24,7 @@ import { StorageService } from "../../../src/storage";
 import { secureStoreWith } from "../../helpers/platform";
 import { type CapturedRequest, httpReply, rawHttpServer } from "../../helpers/raw_http_server";
 import { tempDir } from "../../helpers/temp_dir";
-import { tokenWith } from "../../history/tokens";
+import { tokenWith } from "../../helpers/tokens";
 import { type PageSession, signedInClient, signIn } from "./signed_in";
 
 // A service name of the tests' own, so that a developer's real sign-in is never touched.
