@@ -1,3 +1,4 @@
+import Typography from "@mui/material/Typography";
 import { createContext, lazy, type ReactNode, Suspense, useContext, useEffect } from "react";
 import { LoginPage } from "./authentication/login_page";
 import { BlocScope } from "./bloc/bindings";
@@ -10,7 +11,11 @@ import type { ApiServices } from "./main";
 import { type RouteArguments, type RouteTable, useNavigator } from "./navigation/navigator";
 import { RegistrationPage } from "./registration/registration_page";
 import { SplashScreen } from "./splash_screen";
+import { Spinner } from "./widgets/busy";
+import { Centred } from "./widgets/centred";
+import { FailureBoundary } from "./widgets/failure_boundary";
 import type { CourseLanguages } from "./widgets/languages";
+import { Screen } from "./widgets/screen";
 
 /** The named routes: the only names any screen navigates by. */
 export function routeTable(services: ApiServices): RouteTable {
@@ -36,18 +41,41 @@ export function routeTable(services: ApiServices): RouteTable {
       </CategoriesGuard>
     ),
     "/exercise": (args) => exerciseScreen(String(args?.categoryId), languagesOfRoute(args)),
-    "/history": () => (
-      <Suspense>
-        <HistoryPage />
-      </Suspense>
-    ),
+    "/history": () => <HistoryRoute />,
   };
 }
 
-// Loaded when the history is first opened: start-up does not fetch it.
-const HistoryPage = lazy(() =>
-  import("./history/history_page").then(({ HistoryPage }) => ({ default: HistoryPage })),
-);
+// Loaded when the history is first opened: start-up does not fetch it. After a failed load, the
+// next opening tries again.
+let HistoryPage = lazyHistoryPage();
+
+function lazyHistoryPage() {
+  return lazy(() =>
+    import("./history/history_page")
+      .then(({ HistoryPage }) => ({ default: HistoryPage }))
+      .catch((error: unknown) => {
+        HistoryPage = lazyHistoryPage();
+        throw error;
+      }),
+  );
+}
+
+/** The history screen, with its title bar and a spinner while its code loads, or why it did not. */
+function HistoryRoute(): ReactNode {
+  const navigator = useNavigator();
+  const frame = (body: ReactNode) => (
+    <Screen title="History" onBack={() => navigator.pop()}>
+      <Centred>{body}</Centred>
+    </Screen>
+  );
+  return (
+    <FailureBoundary failed={(error) => frame(<Typography role="alert">{String(error)}</Typography>)}>
+      <Suspense fallback={frame(<Spinner />)}>
+        <HistoryPage />
+      </Suspense>
+    </FailureBoundary>
+  );
+}
 
 /** The optional "notice" argument: why the learner was brought to the screen. */
 function noticeOf(args: RouteArguments | undefined): string | undefined {

@@ -33,6 +33,17 @@ export function credentialEntry(fields: Fields): string {
   return name;
 }
 
+// Far more than any token, and far less than a call may carry.
+export const MAX_CREDENTIAL_BYTES = 64 * 1024;
+
+/** The value of a credential write: text of at most MAX_CREDENTIAL_BYTES in UTF-8. */
+export function credentialValue(fields: Fields): string {
+  const value = text(fields, "value");
+  if (Buffer.byteLength(value) > MAX_CREDENTIAL_BYTES)
+    refuse(`"value" must be at most ${MAX_CREDENTIAL_BYTES} bytes`);
+  return value;
+}
+
 export function ownBox(fields: Fields): string {
   const box = text(fields, "box");
   if (!Object.hasOwn(OWN_BOXES, box)) refuse("not a box of the program");

@@ -12,13 +12,13 @@ import { serverBaseAddress, serverHost } from "../settings";
 import {
   base64Body,
   credentialEntry,
+  credentialValue,
   endpointPath,
   fieldsOf,
   ownBox,
   ownKey,
   requestHeaders,
   storableValue,
-  text,
 } from "./bridge_arguments";
 import { Refusal } from "./refusal";
 
@@ -67,7 +67,7 @@ export class BridgeHost {
       },
       "secureStore.write": (args) => {
         const fields = fieldsOf(args, ["name", "value"]);
-        const [name, value] = [credentialEntry(fields), text(fields, "value")];
+        const [name, value] = [credentialEntry(fields), credentialValue(fields)];
         return async () => {
           await (await secureStore).write(name, value);
           return null;

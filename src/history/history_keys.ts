@@ -29,12 +29,12 @@ function subjectOf(token: string | null): string | null {
   }
 }
 
-/** The learner's keys among a box's keys, oldest first. */
+/** The learner's keys among a box's keys, oldest first, given the keys in the box's key order. */
 export function keysOf(learner: string, keys: readonly BoxKey[]): string[] {
   const prefix = `${learner}/`;
-  return keys
-    .filter((key): key is string => typeof key === "string" && key.startsWith(prefix) && ANSWER_KEY.test(key))
-    .sort();
+  return keys.filter(
+    (key): key is string => typeof key === "string" && key.startsWith(prefix) && ANSWER_KEY.test(key),
+  );
 }
 
 /** The key after the last of the learner's keys. */

@@ -8,8 +8,9 @@ import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { decodeTokenPayload } from "../../src/api/token_payload";
 import { User } from "../../src/models/user_model";
 import { setServerHost } from "../../src/settings";
-import { serveRaw, tokenWith } from "../helpers/api_setup";
+import { serveRaw } from "../helpers/api_setup";
 import { httpReply } from "../helpers/raw_http_server";
+import { tokenWith } from "../helpers/tokens";
 
 const auth = new AuthApiService();
 const courses = new CoursesApiService();

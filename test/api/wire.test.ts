@@ -4,8 +4,9 @@ import { AuthApiService } from "../../src/api/auth_api_service";
 import { CategoriesApiService } from "../../src/api/categories_api_service";
 import { CoursesApiService } from "../../src/api/courses_api_service";
 import { ExerciseApiService } from "../../src/api/exercise_api_service";
-import { serveRaw, tokenWith } from "../helpers/api_setup";
+import { serveRaw } from "../helpers/api_setup";
 import { httpReply } from "../helpers/raw_http_server";
+import { tokenWith } from "../helpers/tokens";
 
 const signedIn = JSON.stringify({
   access_token: tokenWith({ sub: "1", current_course: null }),

@@ -9,9 +9,9 @@ import {
   AuthenticationUnauthenticated,
 } from "../../src/authentication/authentication_state";
 import { StorageService } from "../../src/storage";
-import { tokenWith } from "../helpers/api_setup";
 import { recordUncaughtFailures, whenLength } from "../helpers/control";
 import { secureStoreWith, startedPlatform } from "../helpers/platform";
+import { tokenWith } from "../helpers/tokens";
 
 function watched(bloc = new AuthenticationBloc()) {
   const published: AuthenticationState[] = [];

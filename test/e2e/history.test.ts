@@ -40,8 +40,8 @@ describe("the history", () => {
     const atStart = [...scripts];
     await openHistory(page);
     await shows(page.getByText("No answers yet.", { exact: true }));
-    // Its code was not fetched at start, so opening it fetched more.
-    expect(scripts.length).toBeGreaterThan(atStart.length);
+    // Its code was not fetched at start: opening it fetched a script that start-up did not.
+    expect(scripts.filter((path) => !atStart.includes(path))).not.toEqual([]);
     await expectAccessible(page);
 
     await button(page, "Back").click();

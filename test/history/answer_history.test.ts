@@ -11,7 +11,7 @@ import { registerPlatform } from "../../src/platform/platform";
 import { StorageService } from "../../src/storage";
 import { exerciseServer, json } from "../exercise/exercise_server";
 import { tempDir } from "../helpers/temp_dir";
-import { tokenWith } from "./tokens";
+import { tokenWith } from "../helpers/tokens";
 
 const anna = tokenWith({ sub: "7", username: "anna" });
 const annaAgain = tokenWith({ sub: "7", username: "anna", iat: 2 });

@@ -7,10 +7,9 @@ import { StorageService } from "../../src/storage";
 import { json, serveApi } from "../courses/api_server";
 import { useRealStorage } from "../courses/real_storage";
 import { showRoutes } from "../courses/screens";
-import { tokenWith } from "./tokens";
+import { tokenWith } from "../helpers/tokens";
 
 const TOKEN = tokenWith({ sub: "42" });
-const DAY = 24 * 3600 * 1000;
 
 /** The courses screen of a learner with one course, and the history opened from its title bar. */
 async function openHistory(kept: AnsweredExercise[]) {
@@ -24,8 +23,14 @@ async function openHistory(kept: AnsweredExercise[]) {
   return user;
 }
 
+/** Noon of the calendar day `daysAgo` days before today: a day is not always 24 hours long. */
+function noonOf(daysAgo: number): number {
+  const today = new Date();
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate() - daysAgo, 12).getTime();
+}
+
 const answer = (daysAgo: number, correct: boolean, text: string): AnsweredExercise => ({
-  time: Date.now() - daysAgo * DAY,
+  time: noonOf(daysAgo),
   correct,
   prompt: text === "no prompt" ? null : `Prompt ${text}`,
   answer: `Answer ${text}`,

@@ -8,8 +8,8 @@ import { NavigationStack, type RouteArguments } from "../../src/navigation/navig
 import { routeTable } from "../../src/routes";
 import { StorageService } from "../../src/storage";
 import { Screen } from "../../src/widgets/screen";
-import { tokenWith } from "../helpers/api_setup";
 import { gate } from "../helpers/control";
+import { tokenWith } from "../helpers/tokens";
 import "../helpers/page";
 import { apiServices, secureStoreWith, startedPlatform } from "../helpers/platform";
 

@@ -7,6 +7,7 @@ import { CoursesApiService } from "../../../src/api/courses_api_service";
 import { ClientException } from "../../../src/api/failures";
 import { TesselError, TesselStore } from "../../../src/box_store";
 import type { BoxValue } from "../../../src/box_store/values";
+import { MAX_CREDENTIAL_BYTES } from "../../../src/desktop/bridge_arguments";
 import { BridgeHost } from "../../../src/desktop/bridge_host";
 import { credentialEntryOf } from "../../../src/desktop/credential_store";
 import { startHost } from "../../../src/desktop/host";
@@ -24,7 +25,7 @@ import { StorageService } from "../../../src/storage";
 import { secureStoreWith } from "../../helpers/platform";
 import { type CapturedRequest, httpReply, rawHttpServer } from "../../helpers/raw_http_server";
 import { tempDir } from "../../helpers/temp_dir";
-import { tokenWith } from "../../history/tokens";
+import { tokenWith } from "../../helpers/tokens";
 import { type PageSession, signedInClient, signIn } from "./signed_in";
 
 // A service name of the tests' own, so that a developer's real sign-in is never touched.
@@ -180,6 +181,13 @@ describe("the bridge refuses", () => {
       [
         "another credential entry",
         { body: call("secureStore.write", { name: "password", value: "x" }) },
+        400,
+      ],
+      [
+        "a credential value larger than any token",
+        {
+          body: call("secureStore.write", { name: "token", value: "é".repeat(MAX_CREDENTIAL_BYTES / 2 + 1) }),
+        },
         400,
       ],
       ["an entry in another case", { body: call("secureStore.remove", { name: "Token" }) }, 400],
