@@ -1,9 +1,9 @@
 // Box store benchmarks against two embedded stores (lmdb, better-sqlite3) and against the floor of
 // the box store's own work (encoding its frames and handing them to fs.writeSync), all in the same
-// run, in alternating rounds. Run with `npm run bench`. Each line gives the box store's rate and,
-// per peer, the median over rounds of the peer's time over the box store's: above 1 when the box
-// store is faster.
-import { execFileSync } from "node:child_process";
+// run, in alternating rounds, with garbage collected before every timed case. Run with
+// `npm run bench`. Each line gives the box store's rate and, per peer, the median over rounds of the
+// peer's time over the box store's: above 1 when the box store is faster.
+import { execFileSync, spawnSync } from "node:child_process";
 import { closeSync, existsSync, openSync, readFileSync, writeSync } from "node:fs";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -13,7 +13,22 @@ import Database from "better-sqlite3";
 import { open as openLmdb } from "lmdb";
 import { type BoxValue, TesselStore } from "../src/box_store";
 import { BinaryWriter } from "../src/box_store/binary_writer";
-import { alternateRounds, median, medianRatio } from "./measure";
+import { alternateRounds, collectsGarbage, median, medianRatio } from "./measure";
+
+const self = fileURLToPath(import.meta.url);
+
+// A case timed while the garbage of the case before it is still being collected pays for that
+// garbage: run again with the collector exposed, so that it runs before every timed case.
+if (!collectsGarbage) {
+  const run = spawnSync(
+    process.execPath,
+    ["--expose-gc", "--import", "tsx", self, ...process.argv.slice(2)],
+    {
+      stdio: "inherit",
+    },
+  );
+  process.exit(run.status ?? 1);
+}
 
 const REPLACES = 10_000;
 const KEYS = 100_000;
@@ -62,8 +77,13 @@ function sqlite(dir: string) {
   const db = new Database(join(dir, "bench.sqlite"));
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = OFF");
-  db.exec("CREATE TABLE IF NOT EXISTS box (key TEXT PRIMARY KEY, value TEXT)");
-  return { db, replace: db.prepare("INSERT OR REPLACE INTO box (key, value) VALUES (?, ?)") };
+  // A key-value table: the key is the primary key itself, with no rowid beside it.
+  db.exec("CREATE TABLE IF NOT EXISTS box (key TEXT PRIMARY KEY, value TEXT) WITHOUT ROWID");
+  return {
+    db,
+    replace: db.prepare("INSERT OR REPLACE INTO box (key, value) VALUES (?, ?)"),
+    get: db.prepare<[string], { value: string }>("SELECT value FROM box WHERE key = ?"),
+  };
 }
 
 const lmdb = (dir: string) => openLmdb({ path: join(dir, "lmdb"), noSync: true, compression: false });
@@ -253,7 +273,11 @@ async function fillStores(dir: string): Promise<void> {
   sql.close();
 }
 
-/** Opens each store and reads every value, adding up their lengths; none keeps the values. */
+/**
+ * Opens each store and reads every value, adding up their lengths; none keeps the values. Each
+ * store looks every key up as the box does, and lmdb also walks its keys in order, its fastest way
+ * to read them all.
+ */
 const readAll: Record<string, (dir: string) => Promise<unknown>> = {
   box: (dir) =>
     withBox(dir, async (box) => {
@@ -268,11 +292,17 @@ const readAll: Record<string, (dir: string) => Promise<unknown>> = {
     checkTotal(total);
     await db.close();
   },
-  sqlite: async (dir) => {
-    const { db } = sqlite(dir);
+  lmdbScan: async (dir) => {
+    const db = lmdb(dir);
     let total = 0;
-    for (const row of db.prepare("SELECT value FROM box").iterate())
-      total += (row as { value: string }).value.length;
+    for (const { value } of db.getRange()) total += (value as string).length;
+    checkTotal(total);
+    await db.close();
+  },
+  sqlite: async (dir) => {
+    const { db, get } = sqlite(dir);
+    let total = 0;
+    for (let i = 0; i < KEYS; i++) total += (get.get(keyFor(i)) as { value: string }).value.length;
     checkTotal(total);
     db.close();
   },
@@ -286,24 +316,30 @@ async function benchOpen(): Promise<void> {
   await inTempDir(async (dir) => {
     await fillStores(dir);
     const { size } = await stat(join(dir, "bench.tessel"));
-    const times = await alternateRounds(ROUNDS, {
-      box: () => readAll.box?.(dir) as Promise<unknown>,
-      lmdb: () => readAll.lmdb?.(dir) as Promise<unknown>,
-      sqlite: () => readAll.sqlite?.(dir) as Promise<unknown>,
-    });
+    const times = await alternateRounds(
+      ROUNDS,
+      Object.fromEntries(Object.entries(readAll).map(([name, read]) => [name, () => read(dir)])),
+    );
     report(`open + read all ${KEYS / 1000}k, ${(size / 1e6).toFixed(1)} MB`, KEYS, times, {
       lmdb: "target > 1",
+      lmdbScan: "lmdb's range scan",
     });
     const peak = (store: string) =>
       JSON.parse(
-        execFileSync(process.execPath, ["--import", "tsx", self, "--peak", store, dir]).toString(),
+        execFileSync(process.execPath, [
+          "--expose-gc",
+          "--import",
+          "tsx",
+          self,
+          "--peak",
+          store,
+          dir,
+        ]).toString(),
       ) as number;
     const peaks = Object.keys(readAll).map((store) => `${store} ${(peak(store) / size).toFixed(2)}`);
     console.log(`${"peak memory of it, x the box file".padEnd(38)} ${peaks.join(" | ")} (box target <= 2)`);
   });
 }
-
-const self = fileURLToPath(import.meta.url);
 
 /**
  * The process's peak resident set so far. Linux keeps it per address space (VmHWM), so that a child

@@ -1,6 +1,15 @@
 // Shared timing helpers for the benchmarks: every figure is a ratio against a baseline measured in
 // the same run, alternating rounds so that a noisy machine slows both sides alike.
 
+/**
+ * Collects garbage before a timed case when the process was started with --expose-gc, so that no
+ * case pays for the garbage the one before it left.
+ */
+const collectGarbage: () => void = (globalThis as { gc?: () => void }).gc ?? (() => {});
+
+/** Whether garbage is collected between timed cases: benches whose cases allocate a lot require it. */
+export const collectsGarbage = "gc" in globalThis;
+
 async function seconds(run: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();
   await run();
@@ -19,7 +28,10 @@ export async function alternateRounds(
 ): Promise<Record<string, number[]>> {
   const times: Record<string, number[]> = Object.fromEntries(Object.keys(cases).map((name) => [name, []]));
   for (let round = 0; round < rounds; round++) {
-    for (const [name, run] of Object.entries(cases)) times[name]?.push(await seconds(run));
+    for (const [name, run] of Object.entries(cases)) {
+      collectGarbage();
+      times[name]?.push(await seconds(run));
+    }
   }
   return times;
 }

@@ -1,208 +1,197 @@
-// Practice loop benchmark: the exercise screen in jsdom over the real Node platform (real keyring,
-// real HTTP) against the practice server. Times "Send answer" until the verdict is drawn and
-// "Continue" until the next sentence is drawn, each as a ratio to the bare ExerciseApiService call
-// of the same request, alternating in the same run. Run with `npm run bench`.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+// Practice loop benchmark: the real app (the host as `npm start` runs it, the built page in
+// Chromium) against the practice server. Times Ctrl+Enter until the verdict is drawn and "Continue"
+// until the next sentence is drawn, each as a ratio to the same page making the one bridge call of
+// the same request; and a bridge round trip as a ratio to a bare fetch to a bare node:http server
+// from a page of the same browser. Rounds alternate in the same run. Run with `npm run bench`.
 import { mkdtemp, rm } from "node:fs/promises";
-import { createRequire } from "node:module";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { chromium, type Page, type Request } from "playwright-core";
+import { BRIDGE_PATH } from "../src/platform/bridge/operations";
+import { builtPage } from "../test/e2e/built_page";
+import { BROWSER_ARGS, chromiumPath } from "../test/e2e/chromium";
+import { answerField, button, register, row, screenTitled } from "../test/e2e/learner";
+import { practiceServer } from "../test/e2e/practice";
+import { privateSecretService } from "../test/e2e/secret_service";
+import { startHost } from "./desktop_host";
+import { median } from "./measure";
 
 const ROUNDS = 200;
 const WARM_UP = 20;
-const HOST = "127.0.0.78";
-const CATEGORY = "ru-en-greetings";
-const ANSWER = "Good morning";
+const ANSWER = "Hello.";
 
-// The credential store needs a Secret Service: without a session bus, run again inside a throwaway
-// one, as the tests do.
-if (!process.env.DBUS_SESSION_BUS_ADDRESS) {
-  const self = fileURLToPath(import.meta.url);
-  const withKeyring = fileURLToPath(new URL("../scripts/with_keyring.sh", import.meta.url));
-  const run = spawnSync(
-    "dbus-run-session",
-    ["--", "sh", withKeyring, process.execPath, "--import", "tsx", self],
-    { stdio: "inherit" },
-  );
-  process.exit(run.status ?? 1);
+/** A bridge call the page made, as it went: its headers (the session's own among them) and its body. */
+interface RecordedCall {
+  headers: Record<string, string>;
+  body: string;
 }
 
-// The page ships as a production build: measure React and MUI as they run there.
-process.env.NODE_ENV = "production";
-// React, MUI and the page expect a browser's globals: give them jsdom's before loading any of them.
-// jsdom ships no types of its own; this is all of it that is used here.
-const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
-  JSDOM: new (html: string, options: object) => { window: Window & typeof globalThis };
-};
-const dom = new JSDOM("<!doctype html><html><body><div id='root'></div></body></html>", {
-  url: "http://127.0.0.1/",
-  pretendToBeVisual: true,
-});
-for (const key of Object.getOwnPropertyNames(dom.window)) {
-  if (!(key in globalThis))
-    Object.defineProperty(globalThis, key, { value: dom.window[key as keyof Window], configurable: true });
-}
-
-const { createElement } = await import("react");
-const { createRoot } = await import("react-dom/client");
-const { AuthApiService } = await import("../src/api/auth_api_service");
-const { CategoriesApiService } = await import("../src/api/categories_api_service");
-const { CoursesApiService } = await import("../src/api/courses_api_service");
-const { ExerciseApiService } = await import("../src/api/exercise_api_service");
-const { NavigationStack } = await import("../src/navigation/navigator");
-const { createNodePlatform } = await import("../src/platform/node/node_platform");
-const { registerPlatform } = await import("../src/platform/platform");
-const { ExerciseBloc } = await import("../src/exercise/exercise_bloc");
-const { GetExercise, SendAnswer } = await import("../src/exercise/exercise_event");
-const { AnswerSent, ExerciseLoaded } = await import("../src/exercise/exercise_state");
-const { ApiServicesContext, exerciseScreen, routeTable } = await import("../src/routes");
-const { setServerHost } = await import("../src/settings");
-const { StorageService } = await import("../src/storage");
-
-function startPracticeServer(dataDir: string): Promise<ChildProcess> {
-  const main = fileURLToPath(new URL("../tools/practice_server/main.ts", import.meta.url));
-  const args = ["--import", "tsx", main, "--host", HOST, "--port", "8000", "--data-dir", dataDir];
-  const child = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "inherit"] });
-  return new Promise((resolve, reject) => {
-    child.stdout?.once("data", () => resolve(child));
-    child.once("exit", (code) => reject(new Error(`the practice server exited with ${code}`)));
+/** Keeps the page's last bridge call whose body contains `marker`. */
+function recordCalls(page: Page, marker: string): () => RecordedCall {
+  let last: RecordedCall | null = null;
+  page.on("request", (request: Request) => {
+    const body = request.postData();
+    if (!request.url().endsWith(BRIDGE_PATH) || body === null || !body.includes(marker)) return;
+    last = { headers: replayable(request.headers()), body };
   });
-}
-
-/** Resolves once `find` gives an element, checking after every change to the page. */
-function drawn<T>(find: () => T | null): Promise<T> {
-  return new Promise((resolve) => {
-    const found = find();
-    if (found !== null) return resolve(found);
-    const observer = new MutationObserver(() => {
-      const element = find();
-      if (element === null) return;
-      observer.disconnect();
-      resolve(element);
-    });
-    observer.observe(document.body, {
-      childList: true,
-      subtree: true,
-      attributeFilter: ["disabled"],
-    });
-  });
-}
-
-// Live collections: the probes cost next to nothing beside what they measure.
-const buttons = document.getElementsByTagName("button");
-const textareas = document.getElementsByTagName("textarea");
-const button = (name: string) =>
-  Array.from(buttons).find((element) => element.textContent === name && !element.disabled) ?? null;
-const answerField = () => Array.from(textareas).find((element) => !element.disabled) ?? null;
-
-/** Types the answer as the learner's keyboard would reach React: a native value change and an input event. */
-function typeAnswer(field: HTMLTextAreaElement, text: string): void {
-  Object.getOwnPropertyDescriptor(dom.window.HTMLTextAreaElement.prototype, "value")?.set?.call(field, text);
-  field.dispatchEvent(new dom.window.Event("input", { bubbles: true }));
-}
-
-// Lets the page finish what follows a draw (effects, the next frame) before the next step is timed,
-// so that no step pays for the one before it.
-const settled = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
-async function seconds(run: () => Promise<unknown>): Promise<number> {
-  await settled();
-  const start = process.hrtime.bigint();
-  await run();
-  return Number(process.hrtime.bigint() - start) / 1e9;
-}
-
-/** The state machine alone, without a screen: until the state of the reply is published. */
-function published(
-  bloc: InstanceType<typeof ExerciseBloc>,
-  event: object,
-  done: abstract new (...args: never[]) => object,
-) {
-  return new Promise<void>((resolve) => {
-    const stop = bloc.subscribe((state) => {
-      if (!(state instanceof done)) return;
-      stop();
-      resolve();
-    });
-    bloc.add(event);
-  });
-}
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-
-const dataDir = await mkdtemp(join(tmpdir(), "tolvane-bench-"));
-const server = await startPracticeServer(dataDir);
-const credentialService = `Tolvane-bench-${process.pid}`;
-try {
-  registerPlatform(createNodePlatform({ documentsDirectory: join(dataDir, "documents"), credentialService }));
-  await StorageService.initTessel();
-  setServerHost(HOST);
-  const { accessToken } = await new AuthApiService().register("bench", "bench password", "");
-  await StorageService.saveToken(accessToken);
-  const exercises = new ExerciseApiService();
-  const services = {
-    authApiService: new AuthApiService(),
-    coursesApiService: new CoursesApiService(),
-    categoriesApiService: new CategoriesApiService(),
-    exerciseApiService: exercises,
+  return () => {
+    if (last === null) throw new Error(`the page made no bridge call with ${marker}`);
+    return last;
   };
-  const routes = { ...routeTable(services), "/": () => exerciseScreen(CATEGORY) };
-  createRoot(document.getElementById("root") as HTMLElement).render(
-    createElement(
-      ApiServicesContext.Provider,
-      { value: services },
-      createElement(NavigationStack, { routes, initialRoute: "/" }),
-    ),
+}
+
+/** The headers a page's script may set itself: the browser adds the others (cookie, origin, …) on its own. */
+function replayable(headers: Record<string, string>): Record<string, string> {
+  const added =
+    /^(cookie|host|origin|referer|user-agent|accept|accept-(encoding|language)|content-length|connection|sec-.*)$/;
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !added.test(name)));
+}
+
+/** Milliseconds the page takes for one POST of `call` to `path` of its own address, read whole. */
+function postOnce(page: Page, path: string, call: RecordedCall): Promise<number> {
+  return page.evaluate(
+    async ({ path, call }) => {
+      const start = performance.now();
+      const response = await fetch(path, { method: "POST", headers: call.headers, body: call.body });
+      await response.text();
+      return performance.now() - start;
+    },
+    { path, call },
   );
+}
+
+/**
+ * Milliseconds from the learner's action until the page shows `until`: a button of that name that
+ * can be pressed, or a field that can be typed in. Measured in the page, from a change to the page.
+ */
+function actionToDrawn(
+  page: Page,
+  action: "send" | "continue",
+  until: "Continue" | "field",
+): Promise<number> {
+  return page.evaluate(
+    ({ action, until }) =>
+      new Promise<number>((resolve) => {
+        const shown = () =>
+          until === "field"
+            ? Array.from(document.getElementsByTagName("textarea")).some((field) => !field.disabled)
+            : Array.from(document.getElementsByTagName("button")).some(
+                (element) => element.textContent === until && !element.disabled,
+              );
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          resolve(performance.now() - start);
+        });
+        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+        const start = performance.now();
+        if (action === "send") {
+          const field = Array.from(document.getElementsByTagName("textarea")).find((area) => !area.disabled);
+          field?.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", ctrlKey: true, bubbles: true }));
+        } else {
+          Array.from(document.getElementsByTagName("button"))
+            .find((element) => element.textContent === "Continue")
+            ?.click();
+        }
+      }),
+    { action, until },
+  );
+}
+
+/** A bare node:http server: a blank page, and an answer of a few bytes to any POST. */
+async function bareServer(): Promise<{ address: string; close: () => Promise<void> }> {
+  const server = http.createServer((request, response) => {
+    request.resume();
+    request.on("end", () => {
+      if (request.method === "POST") {
+        response.writeHead(200, { "content-type": "application/json" }).end('{"result":null}');
+      } else {
+        response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>blank</title>");
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    address: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+const cleanups: (() => Promise<unknown>)[] = [];
+async function tempDir(): Promise<string> {
+  const directory = await mkdtemp(join(tmpdir(), "tolvane-bench-"));
+  cleanups.push(() => rm(directory, { recursive: true, force: true }));
+  return directory;
+}
+
+try {
+  const pageDirectory = await builtPage();
+  const server = await practiceServer(await tempDir());
+  cleanups.push(() => server.close());
+  const secrets = await privateSecretService();
+  cleanups.push(() => secrets.close());
+  const host = await startHost(
+    ["--data-dir", await tempDir(), "--server-host", server.host, "--page-dir", pageDirectory],
+    secrets.env,
+  );
+  cleanups.push(() => host.stop());
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
+  cleanups.push(() => browser.close());
+  const context = await browser.newContext({ viewport: { width: 1000, height: 700 } });
+  // The TypeScript loader names the functions it compiles through a helper of its own, which the
+  // functions evaluated in the pages below call.
+  await context.addInitScript({ content: "window.__name = (f) => f;" });
+  const page = await context.newPage();
+  const checkCall = recordCalls(page, "/check_exercise");
+  const getCall = recordCalls(page, "/get_exercise");
+  const describeCall = recordCalls(page, "platform.describe");
+  await page.goto(host.launchAddress);
+  await register(page, `bench${process.pid}`, "bench password");
+  await screenTitled(page, "Courses");
+  await row(page, "Russian to English").click();
+  await row(page, "Приветствия").click();
+
+  const bare = await bareServer();
+  cleanups.push(() => bare.close());
+  const barePage = await context.newPage();
+  await barePage.goto(bare.address);
 
   const times: Record<string, number[]> = {};
-  const { exercise_id: exerciseId } = (await exercises.getExercise(accessToken, CATEGORY)) as {
-    exercise_id: string;
-  };
-  const bloc = new ExerciseBloc(exercises);
   for (let round = 0; round < WARM_UP + ROUNDS; round++) {
-    typeAnswer(await drawn(answerField), ANSWER);
-    const send = await drawn(() => button("Send answer"));
+    await answerField(page).fill(ANSWER);
+    await button(page, "Send answer").waitFor();
     const measured = {
-      send: await seconds(async () => {
-        send.click();
-        await drawn(() => button("Continue"));
-      }),
-      bareSend: await seconds(() => exercises.sendAnswer(accessToken, exerciseId, ANSWER)),
-      blocSend: await seconds(() => published(bloc, new SendAnswer(exerciseId, ANSWER), AnswerSent)),
-      next: await seconds(async () => {
-        button("Continue")?.click();
-        await drawn(answerField);
-      }),
-      bareGet: await seconds(() => exercises.getExercise(accessToken, CATEGORY)),
-      blocGet: await seconds(() => published(bloc, new GetExercise(CATEGORY), ExerciseLoaded)),
+      send: await actionToDrawn(page, "send", "Continue"),
+      bridgeSend: await postOnce(page, BRIDGE_PATH, checkCall()),
+      next: await actionToDrawn(page, "continue", "field"),
+      bridgeGet: await postOnce(page, BRIDGE_PATH, getCall()),
+      bridgeCall: await postOnce(page, BRIDGE_PATH, describeCall()),
+      bareFetch: await postOnce(barePage, "/", describeCall()),
     };
     if (round < WARM_UP) continue;
     for (const [name, value] of Object.entries(measured)) times[name] = [...(times[name] ?? []), value];
   }
-  const tokenReads: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) tokenReads.push(await seconds(() => StorageService.getToken()));
-  times.tokenRead = tokenReads;
 
-  const ms = (name: string) => `${(median(times[name] ?? []) * 1000).toFixed(2)} ms`;
-  const ratio = (name: string, bare: string) =>
-    (median(times[name] ?? []) / median(times[bare] ?? [])).toFixed(2);
-  console.log(`Practice loop in jsdom against the practice server (medians of ${ROUNDS} rounds):`);
-  for (const [step, screen, machine, bare, call] of [
-    ["Send answer -> verdict drawn   ", "send", "blocSend", "bareSend", "sendAnswer "],
-    ["Continue -> next sentence drawn", "next", "blocGet", "bareGet", "getExercise"],
-  ] as const) {
-    console.log(
-      `  ${step}  ${ms(screen)}  ratio ${ratio(screen, bare)} (target 1.2 or less) to the bare ${call} ${ms(bare)}; the state machine alone ${ms(machine)}, ratio ${ratio(machine, bare)}`,
-    );
-  }
-  console.log(`  reading the stored token, which each step does first: ${ms("tokenRead")}`);
+  const ms = (name: string) => `${median(times[name] ?? []).toFixed(2)} ms`;
+  const ratio = (name: string, base: string) =>
+    (median(times[name] ?? []) / median(times[base] ?? [])).toFixed(2);
+  console.log(`Practice loop in Chromium through the host and bridge (medians of ${ROUNDS} rounds):`);
+  console.log(
+    `  Ctrl+Enter -> verdict drawn       ${ms("send")}  ratio ${ratio("send", "bridgeSend")} (target 1.3 or less) to one bridge http.post of the same call, ${ms("bridgeSend")}`,
+  );
+  console.log(
+    `  Continue -> next sentence drawn   ${ms("next")}  ratio ${ratio("next", "bridgeGet")} (target 1.3 or less) to one bridge http.post of the same call, ${ms("bridgeGet")}`,
+  );
+  console.log(
+    `  a bridge round trip               ${ms("bridgeCall")}  ratio ${ratio("bridgeCall", "bareFetch")} (target 1.5 or less) to a bare fetch to a bare node:http server, ${ms("bareFetch")}`,
+  );
 } finally {
-  await StorageService.deleteToken();
-  server.kill();
-  await rm(dataDir, { recursive: true, force: true });
-  dom.window.close();
+  for (const cleanup of cleanups.reverse()) await cleanup();
 }
-process.exit(0);

@@ -1,7 +1,7 @@
 // The server base address: always plain HTTP on port 8000; only the host is a setting.
 
 const SERVER_PORT = 8000;
-let serverHost = "127.0.0.1";
+let configuredHost = "127.0.0.1";
 
 // A host name, an IPv4 address, or an IPv6 address in brackets: nothing that could add a user,
 // a port, a path or a query to the address.
@@ -10,9 +10,13 @@ const HOST =
 
 export function setServerHost(host: string): void {
   if (!HOST.test(host)) throw new Error(`Not a host name or address: ${JSON.stringify(host)}`);
-  serverHost = host;
+  configuredHost = host;
+}
+
+export function serverHost(): string {
+  return configuredHost;
 }
 
 export function serverBaseAddress(): string {
-  return `http://${serverHost}:${SERVER_PORT}`;
+  return `http://${configuredHost}:${SERVER_PORT}`;
 }

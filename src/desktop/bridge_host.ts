@@ -8,7 +8,7 @@ import {
   type WireValue,
 } from "../platform/bridge/operations";
 import type { HttpTransport, SecureStore } from "../platform/ports";
-import { serverBaseAddress } from "../settings";
+import { serverBaseAddress, serverHost } from "../settings";
 import {
   base64Body,
   credentialEntry,
@@ -55,7 +55,11 @@ export class BridgeHost {
     this.handlers = {
       "platform.describe": (args) => {
         fieldsOf(args, []);
-        return async () => ({ persistent: (await secureStore).persistent, documentsDirectory });
+        return async () => ({
+          persistent: (await secureStore).persistent,
+          documentsDirectory,
+          serverHost: serverHost(),
+        });
       },
       "secureStore.read": (args) => {
         const name = credentialEntry(fieldsOf(args, ["name"]));

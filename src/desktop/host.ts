@@ -3,6 +3,7 @@ import { applicationDataDirectory, systemFacts } from "../platform/node/document
 import { BridgeHost } from "./bridge_host";
 import { credentialEntryOf, keptUnder, reachableCredentialStore } from "./credential_store";
 import { type HostLimits, type HostServer, startHostServer } from "./host_server";
+import { preferredPortOf } from "./page_port";
 
 export interface HostOptions {
   /** Where the box files live: the application documents directory of this run. */
@@ -36,7 +37,7 @@ export async function startHost({
     boxStore,
     http: node.then((platform) => platform.http),
   });
-  const server = await startHostServer(pageDirectory, bridge, limits);
+  const server = await startHostServer(pageDirectory, bridge, limits, preferredPortOf(dataDirectory));
   return {
     ...server,
     close: async () => {

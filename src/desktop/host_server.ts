@@ -5,7 +5,7 @@ import { BRIDGE_PATH } from "../platform/bridge/operations";
 import { MAX_REPLY_BYTES } from "../platform/node/http_transport";
 import type { BridgeHost } from "./bridge_host";
 import { LaunchSession } from "./launch_session";
-import { pageFile } from "./page_files";
+import { isHashedAsset, pageFile } from "./page_files";
 import { Refusal } from "./refusal";
 
 /**
@@ -87,6 +87,7 @@ export async function startHostServer(
   pageDirectory: string,
   bridge: BridgeHost,
   limits: HostLimits = HOST_LIMITS,
+  preferredPort = 0,
 ): Promise<HostServer> {
   const server = http.createServer({
     headersTimeout: limits.headersTimeoutMs,
@@ -94,9 +95,9 @@ export async function startHostServer(
     // Node looks for connections past their time at this interval, 30 s unless told.
     connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 4),
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => resolve());
+  await listen(server, preferredPort).catch((error: NodeJS.ErrnoException) => {
+    if (preferredPort === 0 || (error.code !== "EADDRINUSE" && error.code !== "EACCES")) throw error;
+    return listen(server, 0);
   });
   const { port } = server.address() as AddressInfo;
   const session = new LaunchSession(port);
@@ -171,6 +172,8 @@ export async function startHostServer(
     if (file === null) throw new Refusal(404, "Not found.");
     response.writeHead(200, {
       ...COMMON_HEADERS,
+      // The page itself is never kept: it names the build's files, and every start may bring a new build.
+      ...(isHashedAsset(url.pathname) && { "cache-control": "private, max-age=31536000, immutable" }),
       "content-type": file.mediaType,
       "content-length": file.bytes.length,
     });
@@ -207,6 +210,16 @@ export async function startHostServer(
         server.closeAllConnections();
       }),
   };
+}
+
+function listen(server: http.Server, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
 }
 
 async function answerCall(request: http.IncomingMessage, response: http.ServerResponse, bridge: BridgeHost) {

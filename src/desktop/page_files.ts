@@ -13,6 +13,15 @@ const MEDIA_TYPES: Record<string, string> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/**
+ * Whether the URL path names a file of the build whose name carries a hash of its contents: a new
+ * build gives changed contents a new name, so the browser may keep the file and the code compiled
+ * from it for good.
+ */
+export function isHashedAsset(urlPath: string): boolean {
+  return /^\/assets\/[\w.-]+-[\w-]{8}\.(?:js|css)$/.test(urlPath);
+}
+
 /** A file of the built page by its URL path ("/" is index.html), or null when there is none. */
 export async function pageFile(
   pageDirectory: string,

@@ -65,8 +65,8 @@ describe("fault drills", () => {
     await sendAnswer(page, "Hello.");
     const alert = page.getByRole("alert");
     await shows(alert.getByText(`connect ECONNREFUSED ${server.host}:8000`, { exact: true }));
-    // The line names the server as the page knows it.
-    await shows(alert.getByText(/^Could not reach the server at \S+:8000\.$/));
+    // The line names the server the host was started with.
+    await shows(alert.getByText(`Could not reach the server at ${server.host}:8000.`, { exact: true }));
     await expectAccessible(page);
 
     await server.start();

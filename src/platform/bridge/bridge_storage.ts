@@ -5,23 +5,54 @@ import type { BoxStore, SecureStore, StoredBox } from "../ports";
 import type { BridgeClient } from "./bridge_client";
 import { isOwnKey, isWireValue, type WireValue } from "./operations";
 
-/** The credential store of the host, whose entries persist only when the host found an OS store. */
+/**
+ * The credential store of the host, whose entries persist only when the host found an OS store.
+ * An entry read once is kept here and kept current by this page's own writes and removals (the
+ * page is the host's only writer), so that a step of the program that needs the token makes no
+ * round trip for it. A failed call forgets the entry: the next read asks the host again.
+ */
 export class BridgeSecureStore implements SecureStore {
+  private readonly known = new Map<string, Promise<string | null>>();
+
   constructor(
     private readonly client: BridgeClient,
     readonly persistent: boolean,
   ) {}
 
   async write(name: string, value: string): Promise<void> {
-    await this.client.callInTurn("secureStore.write", { name, value });
+    await this.change(this.client.callInTurn("secureStore.write", { name, value }), name, value);
   }
 
-  async read(name: string): Promise<string | null> {
-    return (await this.client.callInTurn("secureStore.read", { name })).value;
+  read(name: string): Promise<string | null> {
+    return this.known.get(name) ?? this.remember(name, this.readFromHost(name));
   }
 
   async remove(name: string): Promise<void> {
-    await this.client.callInTurn("secureStore.remove", { name });
+    await this.change(this.client.callInTurn("secureStore.remove", { name }), name, null);
+  }
+
+  /** Reads after a change see its value once it is done, or what the host holds when it failed. */
+  private change(done: Promise<unknown>, name: string, value: string | null): Promise<unknown> {
+    this.remember(
+      name,
+      done.then(
+        () => value,
+        () => this.readFromHost(name),
+      ),
+    );
+    return done;
+  }
+
+  private async readFromHost(name: string): Promise<string | null> {
+    return (await this.client.callInTurn("secureStore.read", { name })).value;
+  }
+
+  private remember(name: string, value: Promise<string | null>): Promise<string | null> {
+    this.known.set(name, value);
+    value.catch(() => {
+      if (this.known.get(name) === value) this.known.delete(name);
+    });
+    return value;
   }
 }
 

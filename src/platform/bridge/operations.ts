@@ -10,10 +10,13 @@ import { ANSWER_KEY } from "../../history/history_keys";
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 
 export interface BridgeOperations {
-  /** What the page needs to know before it starts: whether sign-ins outlive this run, and where the data lives. */
+  /**
+   * What the page needs to know before it starts: whether sign-ins outlive this run, where the data
+   * lives, and the host of the server that the host's calls go to.
+   */
   "platform.describe": {
     args: Record<string, never>;
-    result: { persistent: boolean; documentsDirectory: string };
+    result: { persistent: boolean; documentsDirectory: string; serverHost: string };
   };
   "secureStore.read": { args: { name: string }; result: { value: string | null } };
   "secureStore.write": { args: { name: string; value: string }; result: null };

@@ -12,6 +12,7 @@ import { BridgeHost } from "../../../src/desktop/bridge_host";
 import { credentialEntryOf } from "../../../src/desktop/credential_store";
 import { startHost } from "../../../src/desktop/host";
 import { type HostServer, MAX_CALL_BYTES, startHostServer } from "../../../src/desktop/host_server";
+import { BridgeClient } from "../../../src/platform/bridge/bridge_client";
 import { createBridgePlatform } from "../../../src/platform/bridge/bridge_platform";
 import { SESSION_HEADER } from "../../../src/platform/bridge/session_secret";
 import { applicationDataDirectory, systemFacts } from "../../../src/platform/node/documents_directory";
@@ -273,6 +274,42 @@ describe("through the bridge platform", () => {
     await secureStore.remove("token");
     await secureStore.remove("token");
     expect(await osStore.read(hostEntry())).toBeNull();
+  });
+
+  it("the page reads the token from the host once, keeps it current by its own changes, and asks again after a failed one", async () => {
+    await startWith();
+    const operations: string[] = [];
+    let failWrites = false;
+    const client = new BridgeClient(session.secret, host.address.replace(/\/$/, ""), (url, init) => {
+      const { operation } = JSON.parse(String(init.body)) as { operation: string };
+      operations.push(operation);
+      if (failWrites && operation === "secureStore.write")
+        return Promise.reject(new TypeError("Failed to fetch"));
+      return fetch(url, {
+        ...init,
+        headers: { ...(init.headers as Record<string, string>), cookie: session.cookie },
+      });
+    });
+    const { secureStore } = await createBridgePlatform(client);
+    const reads = async () => [await secureStore.read("token"), await secureStore.read("token")];
+
+    expect(await reads()).toEqual([null, null]);
+    await secureStore.write("token", "first.token.value");
+    expect(await reads()).toEqual(["first.token.value", "first.token.value"]);
+    await secureStore.remove("token");
+    expect(await reads()).toEqual([null, null]);
+    await osStore.write(hostEntry(), "set.on.the.host");
+    failWrites = true;
+    await expect(secureStore.write("token", "never.stored.value")).rejects.toThrow("Failed to fetch");
+    expect(await reads()).toEqual(["set.on.the.host", "set.on.the.host"]);
+    expect(operations).toEqual([
+      "platform.describe",
+      "secureStore.read",
+      "secureStore.write",
+      "secureStore.remove",
+      "secureStore.write",
+      "secureStore.read",
+    ]);
   });
 
   it("each data directory keeps its sign-in in an entry of its own; the default directory's entry is token", async () => {
