@@ -2,7 +2,8 @@
 // runs it) to the "Login" heading visible, against starting a bare node:http server and showing its
 // blank page; once with a new data directory and browser profile, once again with the same ones.
 // Then the memory of the host and of the page's renderer, idle on the courses screen, against the
-// bare server and its blank page. Rounds alternate in the same run. Run with `npm run bench`.
+// bare server and its blank page; and the JavaScript the page fetched before the login screen, as
+// gzip -9 would send it. Rounds alternate in the same run. Run with `npm run bench`.
 import { type ChildProcess, spawn } from "node:child_process";
 import fs from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -113,6 +114,7 @@ const secrets = await privateSecretService();
 const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
 try {
   const times: Record<string, number[]> = { blank: [], first: [], second: [] };
+  let scriptsBeforeLogin: string[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const blankContext = await browser.newContext();
     const blankPage = await blankContext.newPage();
@@ -137,6 +139,12 @@ try {
       await page.goto(host.launchAddress);
       await page.getByRole("heading", { name: "Login" }).waitFor({ state: "visible", timeout: 30_000 });
       times[start]?.push(secondsSince(hostStart));
+      scriptsBeforeLogin = await page.evaluate(() =>
+        performance
+          .getEntriesByType("resource")
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith(".js")),
+      );
       await page.close();
       await host.stop();
     }
@@ -150,6 +158,12 @@ try {
   );
   console.log(
     `  the same, started again with the same data directory  ${ms("second")}  ratio ${ratio("second")} (target 1.15 or less)`,
+  );
+  // What the page fetched of its code before the login screen showed, gzipped as a server would.
+  const scripts = scriptsBeforeLogin.map((path) => fs.readFileSync(join(BUILT_PAGE, path)));
+  const gzipped = scripts.reduce((sum, bytes) => sum + gzipSync(bytes, { level: 9 }).length, 0);
+  console.log(
+    `page JavaScript before the login screen: ${gzipped} bytes after gzip -9 (target 170000 or less), ${scripts.length} files`,
   );
 } finally {
   await browser.close();
@@ -198,13 +212,3 @@ try {
   await secrets.close();
   for (const directory of temporaries) await rm(directory, { recursive: true, force: true });
 }
-
-const scripts = fs
-  .readdirSync(join(BUILT_PAGE, "assets"))
-  .filter((name) => name.endsWith(".js"))
-  .map((name) => fs.readFileSync(join(BUILT_PAGE, "assets", name)));
-const raw = scripts.reduce((sum, bytes) => sum + bytes.length, 0);
-const gzipped = scripts.reduce((sum, bytes) => sum + gzipSync(bytes, { level: 9 }).length, 0);
-console.log(
-  `page JavaScript: ${(gzipped / 1024).toFixed(1)} KiB after gzip, ${(raw / 1024).toFixed(1)} KiB before: ratio ${(gzipped / raw).toFixed(2)}`,
-);
