@@ -19,8 +19,7 @@ export interface BoxPaths {
  * which only this class hands out, so that none is used once the box has given it up.
  */
 export class BoxFile {
-  /** Where the next frame goes: the end of the last frame written. */
-  writePosition = 0;
+  private position = 0;
 
   /**
    * fd: the box file, opened for reading and writing; lockFd: the locked lock file. Each is null
@@ -32,6 +31,11 @@ export class BoxFile {
     private lockFd: number | null,
     private readonly state: OpenState,
   ) {}
+
+  /** Where the next frame goes: the end of the last frame written. */
+  get writePosition(): number {
+    return this.position;
+  }
 
   /** The box file's descriptor, for a file task; a box that has given it up fails the task. */
   descriptor(): number {
@@ -48,7 +52,7 @@ export class BoxFile {
       console.log("Recovering corrupted box.");
       fs.ftruncateSync(fd, end.offset);
     }
-    this.writePosition = end.offset;
+    this.position = end.offset;
   }
 
   /**
@@ -57,11 +61,11 @@ export class BoxFile {
    */
   append(writer: BinaryWriter, firstLength: number): void {
     try {
-      writer.writeTo(this.descriptor(), this.writePosition);
+      writer.writeTo(this.descriptor(), this.position);
     } catch (error) {
       throw this.undoFailedWrite(writer, firstLength, error);
     }
-    this.writePosition += writer.length;
+    this.position += writer.length;
   }
 
   /**
@@ -76,7 +80,7 @@ export class BoxFile {
     const fd = this.fd;
     if (fd === null) return writeError;
     try {
-      fs.ftruncateSync(fd, this.writePosition);
+      fs.ftruncateSync(fd, this.position);
       return writeError;
     } catch (cutError) {
       let error = writeError;
@@ -95,7 +99,7 @@ export class BoxFile {
 
   /** Inverts the checksum of the batch's first frame in the file, if the failed write put it there. */
   private spoilFirstFrame(fd: number, writer: BinaryWriter, firstLength: number): void {
-    const checksumAt = this.writePosition + firstLength - 4;
+    const checksumAt = this.position + firstLength - 4;
     // Only the write's own bytes follow the write position: a shorter file holds the frame in part,
     // and an open stops at it already.
     if (fs.fstatSync(fd).size < checksumAt + 4) return;
@@ -128,7 +132,7 @@ export class BoxFile {
       throw error;
     }
     this.fd = compactedFd;
-    this.writePosition = end;
+    this.position = end;
   }
 
   /** Gives up the box file and the lock, the lock also when closing the box file fails. */

@@ -56,12 +56,11 @@ export function hasLoneSurrogate(text: string): boolean {
 
 /**
  * Decodes bytes[start, end), which isUtf8 has accepted: the one check of every string in a box file
- * is made when the file is read at open. A short text's units are gathered in codeUnits, which a
+ * is made when the file is read at open. A short text's code units are gathered in units, which a
  * caller that decodes often keeps for the next text.
  */
-export function readUtf8(bytes: Buffer, start: number, end: number, codeUnits: number[] = []): string {
+export function readUtf8(bytes: Buffer, start: number, end: number, units: number[] = []): string {
   if (end - start > SHORT) return bytes.toString("utf8", start, end);
-  const units = codeUnits;
   units.length = 0;
   for (let i = start; i < end; ) {
     const first = bytes[i++] as number;
