@@ -16,8 +16,8 @@ export interface CopyBuffers {
 
 /**
  * Copies the frames of the given entries, sorted by offset, byte for byte from the box file, whose
- * frames end at sourceEnd, into a new compaction file, without decoding them, through buffers. Gives the compaction
- * file's handle, open for reading and writing, so that it can go on as the box file's.
+ * frames end at sourceEnd, into a new compaction file, without decoding them, through buffers. Gives
+ * the compaction file's handle, open for reading and writing, so that it can go on as the box file's.
  */
 export function copyFrames(
   sourceFd: number,
