@@ -8,6 +8,7 @@ import { StorageService } from "../../src/storage";
 import { heldReply, json, type Reply, serveApi } from "../courses/api_server";
 import { useRealStorage } from "../courses/real_storage";
 import { apiServices, showRoutes } from "../courses/screens";
+import { pointAtRefusingServer } from "../helpers/platform";
 
 const TOKEN = "header.payload.signature";
 const categoriesReply = json(200, {
@@ -76,6 +77,17 @@ describe("CategoriesPage", () => {
     const row = await screen.findByRole("button", { name: "Verbs" });
     await vi.waitFor(() => expect(document.activeElement).toBe(row));
     expect(server.requests.map((request) => request.path)).toEqual(["/categories/c1", "/categories/c1"]);
+  });
+
+  it("says which server it could not reach above its own text", async () => {
+    await useRealStorage({ token: TOKEN });
+    const host = await pointAtRefusingServer();
+    showCategories();
+
+    const alert = await screen.findByRole("alert");
+    const lines = [`Could not reach the server at ${host}:8000.`, "Failed to fetch categories"];
+    for (const line of lines) expect(within(alert).getByText(line)).toBeTruthy();
+    expect(alert.textContent).toBe(lines.join(""));
   });
 
   it.each<[string, string, Reply, string]>([
