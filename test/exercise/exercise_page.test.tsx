@@ -411,6 +411,11 @@ describe("the exercise screen", () => {
         .querySelector("span")
         ?.getAttribute("lang") ?? null,
     ).toBe(learning);
+    // The live region reads the translation, the answer and its words in the same voice.
+    const spoken = Array.from(screen.getByRole("status").querySelectorAll("span"));
+    expect(spoken.map((span) => [span.textContent, span.getAttribute("lang")])).toEqual(
+      ["Where is the station?", "Where is station", "the"].map((text) => [text, learning]),
+    );
   });
 
   it("keeps its live region and the disabled answer from covering or fading the screen", async () => {
