@@ -25,13 +25,16 @@ function optionsOrExit(): StartOptions {
   }
 }
 
-const options = optionsOrExit();
-const { dataDirectory } = options;
-try {
-  prepareDataDirectory(dataDirectory);
-} catch (error) {
-  fail((error as Error).message);
+function dataDirectoryOrExit(directory: string): string {
+  try {
+    return prepareDataDirectory(directory);
+  } catch (error) {
+    return fail((error as Error).message);
+  }
 }
+
+const options = optionsOrExit();
+const dataDirectory = dataDirectoryOrExit(options.dataDirectory);
 const lock =
   (await lockDataDirectory(dataDirectory)) ??
   fail(`Tolvane is already running with the data directory ${dataDirectory}`);

@@ -2,7 +2,7 @@
 // as a second process otherwise. Each must be refused with the token, the box files and the data
 // directory as they were.
 import { readdirSync, readFileSync } from "node:fs";
-import { chmod, chown, lstat, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { chmod, chown, lstat, mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
@@ -151,6 +151,13 @@ describe("another account against a running app", () => {
       if (owner !== undefined) await chown(directory, owner, owner);
       return directory;
     };
+    // Another account's folder where there is one to give it to; the mode alone opens it otherwise.
+    const shared = (name: string) => folder(name, 0o777, AS_ROOT ? NOBODY_UID : undefined);
+    const ownIn = async (folder: string) => {
+      const directory = join(folder, "tol");
+      await mkdir(directory, { mode: 0o700 });
+      return directory;
+    };
     const cases: [string, () => Promise<string>][] = [
       [
         "open to all, links planted",
@@ -168,6 +175,16 @@ describe("another account against a running app", () => {
         },
       ],
       ["writable by its group", () => folder("group", 0o770)],
+      // Its own and closed, but the folder above is another account's to rename it in.
+      ["in a folder open to all", async () => ownIn(await shared("open"))],
+      [
+        "a link to one in a folder open to all",
+        async () => {
+          const link = join(parent, "link");
+          await symlink(await ownIn(await shared("open-by-link")), link);
+          return link;
+        },
+      ],
       ...(AS_ROOT
         ? [
             ["owned by another account", () => folder("theirs", 0o700, NOBODY_UID)] as [
@@ -187,6 +204,38 @@ describe("another account against a running app", () => {
       expect(await listing(directory)).toEqual(before);
     }
     expect(await readFile(victim, "utf8")).toBe("precious");
+  });
+  it("a data directory named by a link in a shared folder stays where the link led at start", async () => {
+    const parent = await tempDir();
+    await chmod(parent, 0o711);
+    const mine = join(parent, "mine");
+    await mkdir(mine, { mode: 0o700 });
+    const shared = join(parent, "shared");
+    await mkdir(shared);
+    await chmod(shared, 0o777);
+    if (AS_ROOT) await chown(shared, NOBODY_UID, NOBODY_UID);
+    const link = join(shared, "tol");
+    await symlink(mine, link);
+    const app = await start(["--no-window", "--data-dir", link]);
+    const page = await createBridgePlatform(
+      signedInClient(new URL(await app.launchAddress).origin, await signIn(await app.launchAddress)),
+    );
+    // The other account moves the link away and puts a folder of its own there, with a box file open to all.
+    const swap = await asOtherAccount(
+      `import fs from "node:fs";
+       const link = process.argv[1];
+       fs.renameSync(link, link + ".moved");
+       fs.mkdirSync(link, { mode: 0o777 });
+       fs.chmodSync(link, 0o777);
+       fs.writeFileSync(link + "/coursesbox.tessel", "", { mode: 0o666 });
+       fs.chmodSync(link + "/coursesbox.tessel", 0o666);`,
+      [link],
+    );
+    expect(swap.stderr).toBe("");
+    page.boxStore.init(link);
+    await (await page.boxStore.openBox("coursesBox")).put("courses", [{ course_id: "1" }]);
+    expect((await stat(join(link, "coursesbox.tessel"))).size).toBe(0);
+    expect((await stat(join(mine, "coursesbox.tessel"))).size).toBeGreaterThan(0);
   });
 });
 
