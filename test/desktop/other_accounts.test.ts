@@ -3,11 +3,13 @@
 // directory as they were.
 import { readdirSync, readFileSync } from "node:fs";
 import { chmod, chown, lstat, mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
+import net from "node:net";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { startHost } from "../../src/desktop/host";
 import { HOST_LIMITS, type HostLimits, type HostServer } from "../../src/desktop/host_server";
+import { BridgeClient } from "../../src/platform/bridge/bridge_client";
 import { createBridgePlatform } from "../../src/platform/bridge/bridge_platform";
 import { SESSION_HEADER } from "../../src/platform/bridge/session_secret";
 import { serverBaseAddress, setServerHost } from "../../src/settings";
@@ -19,7 +21,9 @@ import { fakeBrowser, pageFixture, type StartedApp, startApp } from "./start_pro
 
 const running: StartedApp[] = [];
 const hosts: HostServer[] = [];
+const sockets: net.Socket[] = [];
 afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
   for (const app of running.splice(0)) {
     app.child.kill("SIGKILL");
     await app.exited;
@@ -248,8 +252,9 @@ describe("the host's limits, against another account's connections", () => {
       limits: { ...HOST_LIMITS, ...limits },
     });
     hosts.push(host);
-    const page = await createBridgePlatform(signedInClient(host.address, await signIn(host.launchAddress)));
-    return { host, page, port: new URL(host.address).port };
+    const session = await signIn(host.launchAddress);
+    const page = await createBridgePlatform(signedInClient(host.address, session));
+    return { host, page, session, port: new URL(host.address).port };
   }
 
   /** Opens connections, each silent or trickling its headers a byte at a time; prints what each was sent before it closed. */
@@ -283,14 +288,70 @@ console.log(JSON.stringify(await Promise.all(sockets)));
     }
   });
 
-  it("a connection over the cap is told so and closed; once they are gone the page is answered again", async () => {
-    const { port, page } = await hostWith({ headersTimeoutMs: 500, maxConnections: 3 });
-    const attack = await asOtherAccount(CONNECT, [port, "4", "idle"]);
-    const replies: string[] = JSON.parse(attack.stdout);
-    expect(replies.at(-1)).toMatch(
-      /^HTTP\/1\.1 503 [\s\S]*The Tolvane host has too many open connections\.$/,
+  /**
+   * Opens more silent connections, one after another, than the cap allows; says "held" once all are
+   * open and the host has closed or refused one of them, and ends when the host has closed them all.
+   */
+  const HOLD = `
+import net from "node:net";
+const [port, count] = process.argv.slice(1);
+let firstClosed;
+const oneClosed = new Promise((resolve) => { firstClosed = resolve; });
+const closed = [];
+for (let i = 0; i < Number(count); i++) {
+  const socket = net.connect(Number(port), "127.0.0.1");
+  socket.on("error", () => {});
+  socket.resume();
+  closed.push(new Promise((resolve) => socket.on("close", resolve)).then(firstClosed));
+  await new Promise((resolve) => socket.once("connect", resolve).once("close", resolve));
+}
+await oneClosed;
+console.log("held");
+await Promise.all(closed);
+`;
+
+  /** A connection that shows the session's cookie in one request and then stays open; gives the status line it was answered with. */
+  const sessionConnection = (port: string, cookie: string) =>
+    new Promise<string>((resolve) => {
+      const socket = net.connect(Number(port), "127.0.0.1");
+      sockets.push(socket);
+      socket.setEncoding("utf8").once("data", (chunk: string) => resolve(chunk.split("\r\n")[0] ?? ""));
+      socket.on("error", () => {}).on("close", () => resolve(""));
+      socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n\r\n`);
+    });
+
+  it("the page is answered while another account holds every connection; one more over a cap full of the page's own is refused", async () => {
+    const maxConnections = 3;
+    const { port, session } = await hostWith({ headersTimeoutMs: 2000, maxConnections });
+    // Each call on a connection of its own, as after the host has closed the page's idle one.
+    const page = await createBridgePlatform(
+      new BridgeClient(session.secret, `http://127.0.0.1:${port}`, (url, init) =>
+        fetch(url, {
+          ...init,
+          headers: {
+            ...(init.headers as Record<string, string>),
+            cookie: session.cookie,
+            connection: "close",
+          },
+        }),
+      ),
     );
-    await expect.poll(() => page.secureStore.read("token").then(() => "answered", String)).toBe("answered");
+    let held = () => {};
+    const holding = new Promise<void>((resolve) => {
+      held = resolve;
+    });
+    const attack = asOtherAccount(HOLD, [port, String(maxConnections + 1)], (out) => {
+      if (out.includes("held")) held();
+    });
+    await holding;
+    expect(await page.secureStore.read("token")).toBeNull();
+    expect((await attack).stderr).toBe("");
+
+    const statuses: string[] = [];
+    while (statuses.length <= maxConnections + 1 && !statuses.includes("HTTP/1.1 503 Service Unavailable"))
+      statuses.push(await sessionConnection(port, session.cookie));
+    expect(statuses.slice(0, -1).every((line) => line === "HTTP/1.1 200 OK")).toBe(true);
+    expect(statuses.at(-1)).toBe("HTTP/1.1 503 Service Unavailable");
   });
 
   it("a bridge call over the cap of calls under way is refused and does nothing", async () => {
