@@ -46,8 +46,7 @@ const system = {
 };
 const browser = options.browser ?? findBrowser(system);
 const profileDirectory = join(dataDirectory, "browser-profile");
-const opensWindow = options.window && hasDisplay(system) && browser !== null;
-if (opensWindow && profileInUse(profileDirectory))
+if (options.window && hasDisplay(system) && browser !== null && profileInUse(profileDirectory, browser))
   fail(`A browser of an earlier run still holds ${profileDirectory}: close it, then start Tolvane again.`);
 
 let pageDirectory = options.pageDirectory;
