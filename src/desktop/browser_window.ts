@@ -102,10 +102,9 @@ export function profileInUse(profileDirectory: string, browser: string): boolean
 const COMMAND_NAME_LENGTH = 15;
 
 /**
- * Whether the process runs the browser, by its program or its name: a lock
- * left by a browser that was killed may name a number that another program has taken since. Where
- * /proc cannot tell, the answer is no, and a browser that hands the window over is caught when its
- * process ends at once.
+ * Whether the process runs the browser, by its program or its name: a lock left by a browser that
+ * was killed may name a number that another program has taken since. Where /proc cannot tell, the
+ * answer is no, and a browser that hands the window over is caught when its process ends at once.
  */
 function runsBrowser(pid: number, browser: string): boolean {
   try {
