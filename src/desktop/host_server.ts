@@ -92,11 +92,12 @@ function connectionRefusal(): string {
 /**
  * Serves the built page and the bridge on 127.0.0.1 at a free port. Every request must name this
  * server in Host (and in Origin, when it sends one) and, but for the launch address, carry the
- * session cookie; a bridge call must carry the page's session secret as well.
+ * session cookie; a bridge call must carry the page's session secret as well. The page is served
+ * while the bridge is still on its way; a call waits for it.
  */
 export async function startHostServer(
   pageDirectory: string,
-  bridge: BridgeHost,
+  bridge: Promise<BridgeHost>,
   limits: HostLimits = HOST_LIMITS,
   preferredPort = 0,
 ): Promise<HostServer> {
@@ -228,7 +229,11 @@ function listen(server: http.Server, port: number): Promise<void> {
   });
 }
 
-async function answerCall(request: http.IncomingMessage, response: http.ServerResponse, bridge: BridgeHost) {
+async function answerCall(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  bridge: Promise<BridgeHost>,
+) {
   requireMethod(request, ["POST"], "Bridge calls are POSTs.");
   requireJsonCall(request);
   let call: unknown;
@@ -238,7 +243,8 @@ async function answerCall(request: http.IncomingMessage, response: http.ServerRe
     if (error instanceof Refusal) throw error;
     throw new Refusal(400, "A bridge call must be valid JSON.");
   }
-  const reply = await bridge.accept(call)();
+  const work = (await bridge).accept(call);
+  const reply = await work();
   const bytes = Buffer.from(JSON.stringify(reply));
   response.writeHead(200, {
     ...COMMON_HEADERS,
