@@ -3,16 +3,18 @@
 // read warms the bridge's copy that the splash screen's first step reads.
 import { BridgeClient } from "./platform/bridge/bridge_client";
 import { createBridgePlatform } from "./platform/bridge/bridge_platform";
-import { takeSessionSecret } from "./platform/bridge/session_secret";
+import { openWithSessionSecret } from "./platform/bridge/session_secret";
 import { registerPlatform } from "./platform/platform";
 import { StorageService } from "./storage";
 
-const sessionSecret = takeSessionSecret(location, localStorage, history);
-if (sessionSecret === null) {
+const platformOpened = openWithSessionSecret(location, localStorage, history, (secret) =>
+  createBridgePlatform(new BridgeClient(secret)),
+);
+if (platformOpened === null) {
   // Opened by its plain address in a browser that never went through the launch address.
   document.body.textContent = "Open Tolvane through the launch address it gave when it started.";
 } else {
-  const platformRegistered = createBridgePlatform(new BridgeClient(sessionSecret)).then(registerPlatform);
+  const platformRegistered = platformOpened.then(registerPlatform);
   const storeOpened = platformRegistered.then(() => StorageService.initTessel());
   // Its failure is main's to show, once the platform is there.
   storeOpened.catch(() => {});

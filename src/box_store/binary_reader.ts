@@ -1,5 +1,7 @@
 import type { Buffer } from "node:buffer";
-import { notEnoughBytes, TesselError } from "./tessel_error";
+import { checkKey, keyEnd, readKey } from "./key_codec";
+import { notEnoughBytes, TesselError, unreadableFrame } from "./tessel_error";
+import { uint32At } from "./uint32";
 import { isUtf8, readUtf8 } from "./utf8";
 import {
   BoolList,
@@ -19,7 +21,7 @@ export const MAX_NESTING = 1000;
 /**
  * Decodes keys and values from bytes[position, end) of the frame at frameOffset; reading past end
  * is a range error. An open checks every value (skipValue); a get builds it later (value) from the
- * same bytes, which it therefore need not check again.
+ * same bytes, which it therefore need not check again. codeUnits is the text decoder's scratch.
  */
 export class BinaryReader {
   constructor(
@@ -27,6 +29,7 @@ export class BinaryReader {
     public position: number,
     private end: number,
     private frameOffset: number,
+    private readonly codeUnits: number[] = [],
   ) {}
 
   /** Moves to the key and value of the frame of that length at offset in bytes. */
@@ -41,29 +44,21 @@ export class BinaryReader {
     return this.position === this.end;
   }
 
-  key(): BoxKey {
-    const kind = this.uint8();
-    if (kind === 0) return this.uint32();
-    if (kind === 1) {
-      const length = this.uint8();
-      this.skipUtf8(length);
-      return readUtf8(this.bytes, this.position - length, this.position);
-    }
-    throw new TesselError("Unsupported key type. Frame might be corrupted.");
+  /** Builds a key that checkKey has accepted. */
+  private key(): BoxKey {
+    const key = readKey(this.bytes, this.position, this.codeUnits);
+    this.skipKey();
+    return key;
   }
 
-  /** Steps over a key, failing where key() would. */
+  /** Steps over a key, failing wherever the bytes are not one. */
   checkKey(): void {
-    const kind = this.uint8();
-    if (kind === 0) this.skip(4);
-    else if (kind === 1) this.skipUtf8(this.uint8());
-    else throw new TesselError("Unsupported key type. Frame might be corrupted.");
+    this.position = checkKey(this.bytes, this.position, this.end, this.frameOffset);
   }
 
-  /** Steps over a key that key() has accepted. */
+  /** Steps over a key that checkKey has accepted. */
   skipKey(): void {
-    const kind = this.uint8();
-    this.position += kind === 0 ? 4 : 1 + (this.bytes[this.position] as number);
+    this.position = keyEnd(this.bytes, this.position);
   }
 
   /**
@@ -167,7 +162,7 @@ export class BinaryReader {
       case 12: {
         const count = this.uint32();
         this.skip(this.uint8());
-        for (let i = 0; i < count; i++) this.key();
+        for (let i = 0; i < count; i++) this.checkKey();
         break;
       }
       case 17:
@@ -217,7 +212,7 @@ export class BinaryReader {
   private utf8(length: number): string {
     this.need(length);
     this.position += length;
-    return readUtf8(this.bytes, this.position - length, this.position);
+    return readUtf8(this.bytes, this.position - length, this.position, this.codeUnits);
   }
 
   private latin1(length: number): string {
@@ -289,7 +284,7 @@ export class BinaryReader {
 
   /** Contents that no value can have, reported with the frame they are in. */
   private unreadable(what: string): TesselError {
-    return new TesselError(`Cannot read the frame at offset ${this.frameOffset}: ${what}.`);
+    return unreadableFrame(this.frameOffset, what);
   }
 }
 
@@ -303,15 +298,4 @@ function arrayIndex(key: string): number {
 
 function unknownTypeId(typeId: number): TesselError {
   return new TesselError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
-}
-
-/** The little-endian unsigned 32-bit integer at offset (bounds are the caller's). */
-export function uint32At(bytes: Uint8Array, offset: number): number {
-  return (
-    ((bytes[offset] as number) |
-      ((bytes[offset + 1] as number) << 8) |
-      ((bytes[offset + 2] as number) << 16) |
-      ((bytes[offset + 3] as number) << 24)) >>>
-    0
-  );
 }

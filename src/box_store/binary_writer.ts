@@ -1,6 +1,8 @@
 import { Buffer } from "node:buffer";
 import { MAX_NESTING } from "./binary_reader";
 import { crc32 } from "./crc32";
+import { writeAt } from "./file_io";
+import { keyRoom, LONE_SURROGATE, writeKey } from "./key_codec";
 import { TesselError } from "./tessel_error";
 import { hasLoneSurrogate, writeUtf8 } from "./utf8";
 import {
@@ -19,8 +21,10 @@ const INITIAL_CAPACITY = 4096;
 /** Encoded field names, kept for up to this many names of up to this length. */
 const MAX_KEPT_NAMES = 256;
 const MAX_KEPT_NAME_LENGTH = 64;
-const fieldNames = new Map<string, Uint8Array>();
 const INT64_LIMIT = 2 ** 63;
+
+/** Field names and their encoded bytes, which writers can share. */
+export type FieldNames = Map<string, Uint8Array>;
 
 /**
  * Encodes frames back to back into one buffer, so that the changes it holds cost one write call.
@@ -33,6 +37,8 @@ export class BinaryWriter {
   private offset = 0;
   /** Lists and maps open around the value being written. */
   private depth = 0;
+
+  constructor(private readonly fieldNames: FieldNames = new Map()) {}
 
   /** The bytes written so far: a view, valid until the writer is cleared or written to again. */
   bytes(): Buffer {
@@ -51,6 +57,16 @@ export class BinaryWriter {
   /** The buffer's size, which grows with the largest batch of frames it has held. */
   get capacity(): number {
     return this.buffer.length;
+  }
+
+  /** Hands the bytes written so far to write calls at that position of the file. */
+  writeTo(fd: number, position: number): void {
+    writeAt(fd, this.buffer, this.offset, position);
+  }
+
+  /** The checksum of the frame that ends frameEnd bytes in. */
+  checksumOfFrameEndingAt(frameEnd: number): number {
+    return this.view.getUint32(frameEnd - 4, true);
   }
 
   /** Forgets the frames written, keeping the buffer for the next ones. */
@@ -124,25 +140,12 @@ export class BinaryWriter {
     if (this.string(text) !== text.length && hasLoneSurrogate(text)) throw loneSurrogate(text);
   }
 
-  /**
-   * Refuses keys that the one-byte length or the 4-byte integer of the key encoding cannot hold,
-   * and keys that would become another key, as name() does.
-   */
+  /** Refuses keys that a frame cannot hold, and keys that would become another key, as name() does. */
   private key(key: BoxKey): void {
-    if (typeof key === "number") {
-      if (!(Number.isInteger(key) && key >= 0 && key <= 0xffffffff)) throw invalidKey();
-      this.byte(0);
-      this.uint32(key);
-      return;
-    }
-    if (typeof key !== "string") throw invalidKey();
-    this.reserve(2 + key.length * 3);
-    const written = writeUtf8(this.buffer, key, this.offset + 2);
-    if (written > 255) throw invalidKey();
-    if (written !== key.length && hasLoneSurrogate(key)) throw loneSurrogate(key);
-    this.buffer[this.offset] = 1;
-    this.buffer[this.offset + 1] = written;
-    this.offset += 2 + written;
+    this.reserve(keyRoom(key));
+    const end = writeKey(this.buffer, this.offset, key);
+    if (end < 0) throw end === LONE_SURROGATE ? loneSurrogate(key as string) : invalidKey();
+    this.offset = end;
   }
 
   private value(value: BoxValue): void {
@@ -257,6 +260,7 @@ export class BinaryWriter {
    * bytes are kept and copied.
    */
   private fieldName(name: string): void {
+    const { fieldNames } = this;
     let encoded = fieldNames.get(name);
     if (encoded === undefined) {
       const start = this.offset;

@@ -1,38 +1,36 @@
 import { Buffer } from "node:buffer";
 import fs from "node:fs";
+import type { BoxFile } from "./box_file";
+import type { Entry } from "./entry";
 import { openOwnFile, readAt, writeAt } from "./file_io";
-import type { Entry } from "./key_index";
+import type { KeyIndex } from "./key_index";
 import { TesselError } from "./tessel_error";
 
 const BUFFER_SIZE = 64000;
 
-/** Compact once more than 60 entries are superseded and they exceed 15% of the live ones. */
-export function shouldCompact(liveEntries: number, superseded: number): boolean {
-  return superseded > 60 && superseded / liveEntries > 0.15;
+/** The buffers a compaction copies through, kept for the next: empty until the first. */
+export interface CopyBuffers {
+  input: Buffer;
+  output: Buffer;
 }
 
 /**
- * The buffers every compaction copies through. Compactions run synchronously, one at a time, so one
- * pair serves them all; a box replaced often compacts every few dozen puts.
- */
-const shared = { input: Buffer.alloc(0), output: Buffer.alloc(0) };
-
-/**
  * Copies the frames of the given entries, sorted by offset, byte for byte from the box file, whose
- * frames end at sourceEnd, into a new compaction file, without decoding them. Gives the compaction
- * file's handle, open for reading and writing, so that it can go on as the box file's.
+ * frames end at sourceEnd, into a new compaction file, without decoding them, through buffers. Gives
+ * the compaction file's handle, open for reading and writing, so that it can go on as the box file's.
  */
 export function copyFrames(
   sourceFd: number,
   sourceEnd: number,
   targetPath: string,
   entries: readonly Entry[],
+  buffers: CopyBuffers,
 ): number {
-  if (shared.input.length === 0) {
-    shared.input = Buffer.allocUnsafe(BUFFER_SIZE);
-    shared.output = Buffer.allocUnsafe(BUFFER_SIZE);
+  if (buffers.input.length === 0) {
+    buffers.input = Buffer.allocUnsafe(BUFFER_SIZE);
+    buffers.output = Buffer.allocUnsafe(BUFFER_SIZE);
   }
-  let { input, output } = shared;
+  let { input, output } = buffers;
   // Made afresh rather than truncated: whatever is at the path, even a link, is never written through.
   fs.rmSync(targetPath, { force: true });
   const targetFd = openOwnFile(targetPath, fs.constants.O_RDWR | fs.constants.O_CREAT | fs.constants.O_EXCL);
@@ -67,4 +65,23 @@ export function copyFrames(
     fs.closeSync(targetFd);
     throw error;
   }
+}
+
+/**
+ * Rewrites the box file to hold only the last written frame of every key, even one that a queued
+ * change replaces or deletes: should that change fail, the key falls back to this frame. Queued
+ * frames follow the copy.
+ */
+export function compactBoxFile(file: BoxFile, index: KeyIndex, buffers: CopyBuffers): void {
+  const live = index.written().sort((a, b) => a.offset - b.offset);
+  const compactedFd = copyFrames(file.descriptor(), file.writePosition, file.paths.compaction, live, buffers);
+  let end = 0;
+  for (const entry of live) end += entry.length;
+  file.swapIn(compactedFd, end);
+  let offset = 0;
+  for (const entry of live) {
+    entry.offset = offset;
+    offset += entry.length;
+  }
+  index.compacted();
 }

@@ -1,7 +1,8 @@
 import { Buffer } from "node:buffer";
-import { BinaryReader, uint32At } from "./binary_reader";
+import { BinaryReader } from "./binary_reader";
 import { crc32 } from "./crc32";
-import { readUtf8 } from "./utf8";
+import { readKey } from "./key_codec";
+import { uint32At } from "./uint32";
 import type { BoxKey, BoxValue } from "./values";
 
 /** Where reading stopped: the file's end (reason null), or the offset of the first damaged frame. */
@@ -17,7 +18,7 @@ export type OnFrame = (deleted: boolean, offset: number, length: number) => void
  * Reads frames from offset 0 and hands each intact one to onFrame, in file order. Reading stops at
  * the first frame whose length or checksum is wrong. A checksum-valid frame that does not decode
  * throws: that is not damage a cut can repair. Keys and values are checked here but built only when
- * asked for (frameKey, frameValue), from the same bytes, so that an open builds nothing.
+ * asked for (FrameReader), from the same bytes, so that an open builds nothing.
  */
 export function scanFrames(bytes: Buffer, onFrame: OnFrame): ScanEnd {
   let offset = 0;
@@ -48,18 +49,22 @@ function frameDamage(bytes: Buffer, offset: number): string | null {
   return null;
 }
 
-/** Builds the key of the frame at offset, which scanFrames has accepted. */
-export function frameKey(bytes: Buffer, offset: number): BoxKey {
-  if (bytes[offset + 4] === 0) return uint32At(bytes, offset + 5);
-  return readUtf8(bytes, offset + 6, offset + 6 + (bytes[offset + 5] as number));
-}
+/**
+ * Builds the keys and values of frames that scanFrames has accepted. A store's gets share one: each
+ * build runs to its end before the next starts.
+ */
+export class FrameReader {
+  private readonly codeUnits: number[] = [];
+  private readonly reader = new BinaryReader(Buffer.alloc(0), 0, 0, 0, this.codeUnits);
 
-/** Serves every frameValue: building a value is synchronous, so one reader is never needed twice. */
-const valueReader = new BinaryReader(Buffer.alloc(0), 0, 0, 0);
+  key(bytes: Buffer, offset: number): BoxKey {
+    return readKey(bytes, offset + 4, this.codeUnits);
+  }
 
-/** Builds the value of the frame at offset, which scanFrames has accepted. */
-export function frameValue(bytes: Buffer, offset: number, length: number): BoxValue {
-  valueReader.frame(bytes, offset, length);
-  valueReader.skipKey();
-  return valueReader.value();
+  value(bytes: Buffer, offset: number, length: number): BoxValue {
+    const { reader } = this;
+    reader.frame(bytes, offset, length);
+    reader.skipKey();
+    return reader.value();
+  }
 }

@@ -1,5 +1,5 @@
 import type { Buffer } from "node:buffer";
-import { frameKey, frameValue, scanFrames } from "./frames";
+import { FrameReader, scanFrames } from "./frames";
 import { BoolList, DateTime, DoubleList, IntList, KeyList, LocalDateTime, StringList } from "./values";
 
 /**
@@ -10,12 +10,13 @@ export function describeBoxFile(bytes: Buffer): { lines: string[]; intact: boole
   const lines: string[] = [];
   let next = 0;
   const frameLine = (fields: object) => JSON.stringify(fields, jsonView);
+  const frames = new FrameReader();
   try {
     const end = scanFrames(bytes, (deleted, offset, length) => {
-      const key = frameKey(bytes, offset);
+      const key = frames.key(bytes, offset);
       const fields = deleted
         ? { offset, length, key, deleted }
-        : { offset, length, key, deleted, value: frameValue(bytes, offset, length) };
+        : { offset, length, key, deleted, value: frames.value(bytes, offset, length) };
       lines.push(frameLine(fields));
       next = offset + length;
     });

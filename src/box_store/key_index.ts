@@ -1,32 +1,15 @@
 import type { Buffer } from "node:buffer";
-import { uint32At } from "./binary_reader";
-import { frameKey, frameValue } from "./frames";
+import { type Entry, loadedEntry } from "./entry";
+import type { FrameReader } from "./frames";
+import { compareKeys } from "./key_codec";
 import { LoadedFrames } from "./loaded_frames";
+import type { Scratch } from "./scratch";
+import { uint32At } from "./uint32";
 import type { BoxKey, BoxValue } from "./values";
 
-/** One frame's record: what the index holds for a key, and where its frame sits in the box file. */
-export interface Entry {
-  key: BoxKey;
-  /** The value put; for a frame read at open, null: the value is built from source on each get. */
-  value: BoxValue;
-  /** The bytes read at open that hold this frame at sourceOffset, or null for a change put since. */
-  source: Buffer | null;
-  sourceOffset: number;
-  deleted: boolean;
-  /** The frame's size in bytes. */
-  length: number;
-  /** The frame's position in the box file, or -1 while its write is still queued. */
-  offset: number;
-  /** The key's next older change still in the index (queued, or the written one), and next newer. */
-  older: Entry | null;
-  newer: Entry | null;
-}
-
-/** Integer keys before string keys; integers numerically, strings by UTF-16 code units. */
-function compareKeys(a: BoxKey, b: BoxKey): number {
-  if (typeof a === "number") return typeof b === "number" ? a - b : -1;
-  if (typeof b === "number") return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
+/** Compact once more than 60 entries are superseded and they exceed 15% of the live ones. */
+export function shouldCompact(liveEntries: number, superseded: number): boolean {
+  return superseded > 60 && superseded / liveEntries > 0.15;
 }
 
 const isShown = (entry: Entry | null): boolean => entry !== null && !entry.deleted;
@@ -40,14 +23,36 @@ const isShown = (entry: Entry | null): boolean => entry !== null && !entry.delet
  */
 export class KeyIndex {
   private readonly newest = new Map<BoxKey, Entry>();
-  private readonly loaded = new LoadedFrames();
+  private readonly loaded: LoadedFrames;
+  private readonly frames: FrameReader;
   private sortedKeys: BoxKey[] | null = [];
   private shownCount = 0;
-  superseded = 0;
+  /** Entries displaced since the box was opened or compacted: what a compaction would drop. */
+  private superseded = 0;
+
+  constructor(scratch: Scratch) {
+    this.loaded = new LoadedFrames(scratch.keyLookup);
+    this.frames = scratch.frames;
+  }
 
   /** The number of keys that have an entry. */
   get size(): number {
     return this.shownCount;
+  }
+
+  /** Whether a compaction would drop any entry. */
+  get hasSuperseded(): boolean {
+    return this.superseded > 0;
+  }
+
+  /** Whether so many entries are superseded that the box should be compacted. */
+  get wantsCompaction(): boolean {
+    return shouldCompact(this.shownCount, this.superseded);
+  }
+
+  /** Counts the superseded entries as gone: a compaction dropped them, or one queued will. */
+  compacted(): void {
+    this.superseded = 0;
   }
 
   /** The key's value with every change made so far, written or not; undefined when it has none. */
@@ -57,10 +62,12 @@ export class KeyIndex {
       const offset = this.loaded.offsetOf(key);
       if (offset === -1) return undefined;
       const { bytes } = this.loaded;
-      return frameValue(bytes, offset, uint32At(bytes, offset));
+      return this.frames.value(bytes, offset, uint32At(bytes, offset));
     }
     if (entry.deleted) return undefined;
-    return entry.source === null ? entry.value : frameValue(entry.source, entry.sourceOffset, entry.length);
+    return entry.source === null
+      ? entry.value
+      : this.frames.value(entry.source, entry.sourceOffset, entry.length);
   }
 
   /** Whether the key has an entry in the box file or a change on its way there. */
@@ -73,7 +80,7 @@ export class KeyIndex {
     if (this.sortedKeys === null) {
       const keys: BoxKey[] = [];
       for (const [key, entry] of this.newest) if (isShown(entry)) keys.push(key);
-      for (const offset of this.loaded.offsets()) keys.push(frameKey(this.loaded.bytes, offset));
+      for (const offset of this.loaded.offsets()) keys.push(this.frames.key(this.loaded.bytes, offset));
       this.sortedKeys = keys.sort(compareKeys);
     }
     return this.sortedKeys;
@@ -148,17 +155,7 @@ export class KeyIndex {
   /** The entry of a frame read at open, for a key leaving the loaded frames. */
   private loadedEntry(offset: number): Entry {
     const source = this.loaded.bytes;
-    return {
-      key: frameKey(this.loaded.bytes, offset),
-      value: null,
-      source,
-      sourceOffset: offset,
-      deleted: false,
-      length: uint32At(source, offset),
-      offset,
-      older: null,
-      newer: null,
-    };
+    return loadedEntry(this.frames.key(source, offset), source, offset);
   }
 
   private shownChanged(by: number): void {

@@ -1,5 +1,5 @@
 import { Buffer } from "node:buffer";
-import { readUtf8, writeUtf8 } from "./utf8";
+import { keyEnd, writeKey } from "./key_codec";
 import type { BoxKey } from "./values";
 
 const INITIAL_SLOTS = 16;
@@ -17,8 +17,9 @@ export class LoadedFrames {
   private slots = new Int32Array(2 * INITIAL_SLOTS);
   private mask = INITIAL_SLOTS - 1;
   count = 0;
-  /** Where a key looked up is encoded: lookups are synchronous, so one buffer serves them all. */
-  private readonly lookup = Buffer.alloc(2 + 255 * 3);
+
+  /** lookup: where a key looked up is encoded, MAX_KEY_ROOM bytes. */
+  constructor(private readonly lookup: Buffer) {}
 
   /** Takes in the frame at offset, putting its key: whether it displaced an older frame of the key. */
   put(offset: number): boolean {
@@ -90,8 +91,9 @@ export class LoadedFrames {
   /** The slot holding the key, or a negative number when it has none here. */
   private slotOf(key: BoxKey): number {
     if (this.count === 0) return -1;
-    const end = this.encode(key);
-    return end === 0 ? -1 : this.find(this.lookup, 0, end, hashOf(this.lookup, 0, end));
+    // A key that no frame can hold has no frame here; a lone surrogate would find another key's.
+    const end = writeKey(this.lookup, 0, key);
+    return end < 0 ? -1 : this.find(this.lookup, 0, end, hashOf(this.lookup, 0, end));
   }
 
   /**
@@ -141,33 +143,6 @@ export class LoadedFrames {
     slots[2 * hole + 1] = 0;
     this.count--;
   }
-
-  /**
-   * Encodes the key as the file does into the lookup buffer and gives its end; 0 for a key that no
-   * file frame can have: not a key at all, or a string that its UTF-8 form does not give back.
-   */
-  private encode(key: BoxKey): number {
-    const lookup = this.lookup;
-    if (typeof key === "number") {
-      if (!(Number.isInteger(key) && key >= 0 && key <= 0xffffffff)) return 0;
-      lookup[0] = 0;
-      lookup.writeUInt32LE(key, 1);
-      return 5;
-    }
-    if (typeof key !== "string" || key.length > 255) return 0;
-    const written = writeUtf8(lookup, key, 2);
-    if (written > 255) return 0;
-    // A lone surrogate is written as U+FFFD, which would find another key's frame.
-    if (written !== key.length && readUtf8(lookup, 2, 2 + written) !== key) return 0;
-    lookup[0] = 1;
-    lookup[1] = written;
-    return 2 + written;
-  }
-}
-
-/** The end of the encoded key that starts at start, which the open has checked. */
-function keyEnd(bytes: Uint8Array, start: number): number {
-  return bytes[start] === 0 ? start + 5 : start + 2 + (bytes[start + 1] as number);
 }
 
 /** FNV-1a over bytes[start, end). */

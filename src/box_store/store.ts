@@ -1,7 +1,9 @@
 import fs from "node:fs";
-import { Box, type BoxPaths } from "./box";
+import { Box } from "./box";
+import type { BoxPaths } from "./box_file";
 import { openOwnFile } from "./file_io";
 import { lockFile, unlockFile } from "./file_lock";
+import { Scratch } from "./scratch";
 import { TesselError } from "./tessel_error";
 
 /** Box names become file names: printable ASCII, and never "." or ".." or a path of their own. */
@@ -13,6 +15,7 @@ export class TesselStore {
   private readonly separator = process.platform === "win32" ? "\\" : "/";
   private readonly openBoxes = new Map<string, Box>();
   private readonly openingBoxes = new Map<string, Promise<Box>>();
+  private readonly scratch = new Scratch();
 
   /** Sets the home directory; touches no file. */
   init(path: string): void {
@@ -61,7 +64,7 @@ export class TesselStore {
     try {
       settleBoxFile(paths);
       const fd = openOwnFile(paths.box, fs.constants.O_RDWR | fs.constants.O_CREAT);
-      box = new Box(lowerName, paths, fd, lockFd, (closed) => this.forget(closed));
+      box = new Box(lowerName, paths, fd, lockFd, this.scratch, (closed) => this.forget(closed));
     } catch (error) {
       unlockFile(lockFd, paths.lock);
       throw error;

@@ -7,3 +7,8 @@ export class TesselError extends Error {
 export function notEnoughBytes(): RangeError {
   return new RangeError("Not enough bytes available.");
 }
+
+/** Contents of a frame, checksum and all intact, that no key or value can have. */
+export function unreadableFrame(frameOffset: number, what: string): TesselError {
+  return new TesselError(`Cannot read the frame at offset ${frameOffset}: ${what}.`);
+}

@@ -4,9 +4,6 @@ import type { Buffer } from "node:buffer";
 // into the native coder costs more than the bytes themselves.
 const SHORT = 64;
 
-/** Reused by every short decode: decoding is synchronous. */
-const codeUnits: number[] = [];
-
 /** Writes text as UTF-8 at offset (room for 3 bytes a UTF-16 unit is the caller's) and returns the byte count. */
 export function writeUtf8(buffer: Buffer, text: string, offset: number): number {
   if (text.length > SHORT) return buffer.write(text, offset, "utf8");
@@ -59,11 +56,11 @@ export function hasLoneSurrogate(text: string): boolean {
 
 /**
  * Decodes bytes[start, end), which isUtf8 has accepted: the one check of every string in a box file
- * is made when the file is read at open.
+ * is made when the file is read at open. A short text's code units are gathered in units, which a
+ * caller that decodes often keeps for the next text.
  */
-export function readUtf8(bytes: Buffer, start: number, end: number): string {
+export function readUtf8(bytes: Buffer, start: number, end: number, units: number[] = []): string {
   if (end - start > SHORT) return bytes.toString("utf8", start, end);
-  const units = codeUnits;
   units.length = 0;
   for (let i = start; i < end; ) {
     const first = bytes[i++] as number;

@@ -1,5 +1,6 @@
 import type { CategoriesApiService } from "../api/categories_api_service";
 import { expectList, expectObject, expectText } from "../api/json_values";
+import { isUnreachable } from "../api/unreachable";
 import { Bloc, type Emitter } from "../bloc/bloc";
 import { type CategoriesEvent, FetchCategories } from "./categories_event";
 import {
@@ -24,9 +25,9 @@ export class CategoriesBloc extends Bloc<CategoriesEvent, CategoriesState> {
     emit(new CategoriesLoading());
     try {
       emit(outcome(await this.categoriesApiService.getCategories(event.token, event.courseId)));
-    } catch {
+    } catch (failure) {
       // Whatever went wrong, the learner sees one plain text.
-      emit(new CategoriesError("Failed to fetch categories"));
+      emit(new CategoriesError("Failed to fetch categories", isUnreachable(failure)));
     }
   }
 }

@@ -3,6 +3,7 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import type { CategoriesApiService } from "../api/categories_api_service";
 import { fieldText } from "../api/field_text";
+import { unreachableLine } from "../api/unreachable";
 import { BlocScope, useBloc, useBlocState } from "../bloc/bindings";
 import { type Navigator, useNavigator } from "../navigation/navigator";
 import { ROUTES } from "../route_names";
@@ -83,7 +84,10 @@ function CategoriesView(props: { fetch: () => FetchCategories; languages: Course
       )}
       {state instanceof CategoriesError && (
         <Centred>
-          <Typography role="alert">{state.message}</Typography>
+          <div role="alert">
+            {state.unreachable && <Typography>{unreachableLine()}</Typography>}
+            <Typography>{state.message}</Typography>
+          </div>
           <Button variant="contained" autoFocus onClick={_onTryAgain}>
             Try again
           </Button>

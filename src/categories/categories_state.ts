@@ -41,8 +41,12 @@ export class CategoriesNoCategoriesFound extends CategoriesState {
   readonly props = [];
 }
 
+/** `message` is shown as it stands; `unreachable` when the server could not be reached at all. */
 export class CategoriesError extends CategoriesState {
-  constructor(readonly message: string) {
+  constructor(
+    readonly message: string,
+    readonly unreachable = false,
+  ) {
     super();
   }
 

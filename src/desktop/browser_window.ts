@@ -86,7 +86,7 @@ export function openAppWindow(browser: string, address: string, profileDirectory
  * Whether a browser of this machine still runs on the profile, as Chromium's lock in it tells (a link
  * to "host-pid"). Such a browser would take the window over and its own process would end at once.
  */
-export function profileInUse(profileDirectory: string): boolean {
+export function profileInUse(profileDirectory: string, browser: string): boolean {
   let holder: string;
   try {
     holder = fs.readlinkSync(path.join(profileDirectory, "SingletonLock"));
@@ -95,10 +95,43 @@ export function profileInUse(profileDirectory: string): boolean {
   }
   const match = /^(.+)-(\d+)$/.exec(holder);
   if (match === null || match[1] !== os.hostname()) return false;
+  return runsBrowser(Number(match[2]), browser);
+}
+
+/** Linux keeps this much of a program's file name as the process's name. */
+const COMMAND_NAME_LENGTH = 15;
+
+/**
+ * Whether the process runs the browser, by its program or its name: a lock left by a browser that
+ * was killed may name a number that another program has taken since. Where /proc cannot tell, the
+ * answer is no, and a browser that hands the window over is caught when its process ends at once.
+ */
+function runsBrowser(pid: number, browser: string): boolean {
   try {
-    process.kill(Number(match[2]), 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
+    // A process of another account (EPERM) cannot hold a profile in this account's data directory.
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  const nameOf = (file: string) => path.basename(file).slice(0, COMMAND_NAME_LENGTH);
+  const names = new Set([nameOf(browser), nameOf(realPathOr(browser))]);
+  const seen = [
+    () => nameOf(fs.readlinkSync(`/proc/${pid}/exe`)),
+    () => fs.readFileSync(`/proc/${pid}/comm`, "utf8").trim(),
+  ];
+  return seen.some((name) => {
+    try {
+      return names.has(name());
+    } catch {
+      return false;
+    }
+  });
+}
+
+function realPathOr(file: string): string {
+  try {
+    return fs.realpathSync(file);
+  } catch {
+    return file;
   }
 }

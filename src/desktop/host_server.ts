@@ -108,14 +108,23 @@ export async function startHostServer(
     markLaunched = resolve;
   });
 
+  // Oldest first. When they are as many as the cap allows, a new one takes the place of the oldest
+  // that has not shown the session, so that another program's idle connections never lock the page
+  // out; only when all of them are the session's is the new one refused.
   const open = new Set<net.Socket>();
+  const ofSession = new WeakSet<net.Socket>();
   const refused = new WeakSet<net.Socket>();
   server.prependListener("connection", (socket: net.Socket) => {
     if (open.size >= limits.maxConnections) {
-      refused.add(socket);
-      socket.write(connectionRefusal());
-      socket.destroySoon();
-      return;
+      const stranger = [...open].find((other) => !ofSession.has(other));
+      if (stranger === undefined) {
+        refused.add(socket);
+        socket.write(connectionRefusal());
+        socket.destroySoon();
+        return;
+      }
+      open.delete(stranger);
+      stranger.destroy();
     }
     open.add(socket);
     socket.once("close", () => open.delete(socket));
@@ -140,6 +149,7 @@ export async function startHostServer(
       if (redemption === null)
         throw new Refusal(403, "This launch address is spent or wrong: start Tolvane again.");
       markLaunched();
+      ofSession.add(request.socket);
       // A page that moves on, not a redirect: the window comes from a file: page, and a browser sends
       // no SameSite=Strict cookie along a redirect that a page of another site started.
       const onward = `<!doctype html><meta http-equiv="refresh" content="0;url=${redemption.onward}"><title>Tolvane</title>`;
@@ -182,6 +192,7 @@ export async function startHostServer(
 
   server.on("request", (request, response) => {
     if (refused.has(request.socket)) return;
+    if (session.hasCookie(request.headers)) ofSession.add(request.socket);
     respond(request, response).catch((error: unknown) => {
       const refusal = error instanceof Refusal ? error : new Refusal(500, "The host failed to answer.");
       if (!(error instanceof Refusal)) console.error("Tolvane host:", error);

@@ -25,13 +25,16 @@ function optionsOrExit(): StartOptions {
   }
 }
 
-const options = optionsOrExit();
-const { dataDirectory } = options;
-try {
-  prepareDataDirectory(dataDirectory);
-} catch (error) {
-  fail((error as Error).message);
+function dataDirectoryOrExit(directory: string): string {
+  try {
+    return prepareDataDirectory(directory);
+  } catch (error) {
+    return fail((error as Error).message);
+  }
 }
+
+const options = optionsOrExit();
+const dataDirectory = dataDirectoryOrExit(options.dataDirectory);
 const lock =
   (await lockDataDirectory(dataDirectory)) ??
   fail(`Tolvane is already running with the data directory ${dataDirectory}`);
@@ -43,8 +46,7 @@ const system = {
 };
 const browser = options.browser ?? findBrowser(system);
 const profileDirectory = join(dataDirectory, "browser-profile");
-const opensWindow = options.window && hasDisplay(system) && browser !== null;
-if (opensWindow && profileInUse(profileDirectory))
+if (options.window && hasDisplay(system) && browser !== null && profileInUse(profileDirectory, browser))
   fail(`A browser of an earlier run still holds ${profileDirectory}: close it, then start Tolvane again.`);
 
 let pageDirectory = options.pageDirectory;

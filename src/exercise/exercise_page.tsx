@@ -6,7 +6,7 @@ import { green, red } from "@mui/material/colors";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { Fragment, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { ExerciseApiService } from "../api/exercise_api_service";
 import type { JsonObject } from "../api/json_values";
 import { unreachableLine } from "../api/unreachable";
@@ -183,7 +183,7 @@ export function ExerciseViewState(props: { categoryId: string; tags: Tags }): Re
     // Room for the tallest content, so the page does not jump between states.
     <Box sx={{ minHeight: (theme) => theme.spacing(50), display: "flex", flexDirection: "column" }}>
       <Box role="status" sx={visuallyHidden}>
-        {announcement(state, _answerController)}
+        {announcement(state, _answerController, tags.translation)}
       </Box>
       {progress.answered > 0 && (
         <Typography variant="body2" align="right" sx={{ color: "text.secondary" }}>
@@ -356,32 +356,38 @@ function expectedOf(result: JsonObject): string {
   return typeof result.expected === "string" ? result.expected : "";
 }
 
-/** What the live region says: the verdict, which otherwise arrives with no spoken word, and the marks. */
-function announcement(state: ExerciseState, answer: string): string {
-  if (!(state instanceof AnswerSent)) return "";
+/**
+ * What the live region says: the verdict, which otherwise arrives with no spoken word, and the marks.
+ * The course's sentences and words carry their language, so that they are read in its voice.
+ */
+function announcement(state: ExerciseState, answer: string, lang: string | undefined): ReactNode {
+  if (!(state instanceof AnswerSent)) return null;
   const correct = isCorrect(state.result);
   const expected = expectedOf(state.result);
   const verdict = correct ? "Correct" : "Incorrect";
   if (expected === "") return verdict;
-  const said = `${verdict}. Expected: ${expected}`;
-  if (correct) return said;
-  const compared = compareAnswer(answer, expected);
-  const marked = (words: ComparedWord[]) =>
-    words
-      .filter((word) => word.marked)
-      .map((word) => word.text)
-      .join(" ");
-  const [extra, missing] = [marked(compared.answer), marked(compared.expected)];
-  if (extra === "" && missing === "") return said;
-  const sentences = [
-    said,
-    `Your answer: ${answer}`,
-    extra && `Not expected: ${extra}`,
-    missing && `Missing: ${missing}`,
-  ];
-  // Each ends with a full stop, unless its own text already ends a sentence.
-  return sentences
-    .filter((sentence) => sentence !== "")
-    .map((sentence) => (/[.!?…]$/.test(sentence) ? sentence : `${sentence}.`))
-    .join(" ");
+  // Each a label, then text in the course's language.
+  const sentences: [string, string][] = [[`${verdict}. Expected:`, expected]];
+  if (!correct) {
+    const compared = compareAnswer(answer, expected);
+    const marked = (words: ComparedWord[]) =>
+      words
+        .filter((word) => word.marked)
+        .map((word) => word.text)
+        .join(" ");
+    const [extra, missing] = [marked(compared.answer), marked(compared.expected)];
+    if (extra !== "" || missing !== "") sentences.push(["Your answer:", answer]);
+    if (extra !== "") sentences.push(["Not expected:", extra]);
+    if (missing !== "") sentences.push(["Missing:", missing]);
+  }
+  // With the comparison, each sentence ends with a full stop unless its text already ends one;
+  // the verdict alone is said as it stands.
+  const stops = sentences.length > 1;
+  return sentences.map(([label, text], index) => (
+    <Fragment key={label}>
+      {index > 0 && " "}
+      {label} <span lang={lang}>{text}</span>
+      {stops && !/[.!?…]$/.test(text) && "."}
+    </Fragment>
+  ));
 }

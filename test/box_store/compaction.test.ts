@@ -3,7 +3,7 @@ import { readFile, stat, truncate } from "node:fs/promises";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
 import { TesselError, TesselStore } from "../../src/box_store";
-import { shouldCompact } from "../../src/box_store/compaction";
+import { shouldCompact } from "../../src/box_store/key_index";
 import { captureConsole } from "../helpers/console_lines";
 import { tempDir } from "../helpers/temp_dir";
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { CategoriesPage } from "../../src/categories/categories_page";
@@ -7,7 +7,8 @@ import { MyApp } from "../../src/main";
 import { StorageService } from "../../src/storage";
 import { heldReply, json, type Reply, serveApi } from "../courses/api_server";
 import { useRealStorage } from "../courses/real_storage";
-import { apiServices, showRoutes } from "../courses/screens";
+import { apiServices, browserBack, showRoutes } from "../courses/screens";
+import { pointAtRefusingServer } from "../helpers/platform";
 
 const TOKEN = "header.payload.signature";
 const categoriesReply = json(200, {
@@ -78,6 +79,17 @@ describe("CategoriesPage", () => {
     expect(server.requests.map((request) => request.path)).toEqual(["/categories/c1", "/categories/c1"]);
   });
 
+  it("says which server it could not reach above its own text", async () => {
+    await useRealStorage({ token: TOKEN });
+    const host = await pointAtRefusingServer();
+    showCategories();
+
+    const alert = await screen.findByRole("alert");
+    const lines = [`Could not reach the server at ${host}:8000.`, "Failed to fetch categories"];
+    for (const line of lines) expect(within(alert).getByText(line)).toBeTruthy();
+    expect(alert.textContent).toBe(lines.join(""));
+  });
+
   it.each<[string, string, Reply, string]>([
     ["an expired token", "Login", { status: 401 }, "Your sign-in has expired. Please sign in again."],
     [
@@ -102,6 +114,29 @@ describe("CategoriesPage", () => {
     expect(screen.queryByRole("alert")).toBeNull();
     // Going to the login screen is no sign-out.
     expect(await StorageService.getToken()).toBe(TOKEN);
+  });
+
+  it("says why only on that arrival: back on the courses screen by the browser's back, it says no more", async () => {
+    await useRealStorage({ token: TOKEN });
+    let categoriesServed = 0;
+    await serveApi(({ path }) => {
+      if (path === "/get_courses")
+        return json(200, { status: true, message: [{ course_id: "c2", course_name: "German" }] });
+      return categoriesServed++ === 0 ? json(404, { detail: "No categories found" }) : categoriesReply;
+    });
+    showCategories();
+    const user = userEvent.setup();
+    await vi.waitFor(() =>
+      expect(screen.getByRole("status").textContent).toBe("This course has no categories yet."),
+    );
+
+    await user.click(await screen.findByRole("button", { name: /German/ }));
+    await vi.waitFor(() => expect(heading().textContent).toBe("Spanish"));
+    act(browserBack);
+
+    await vi.waitFor(() => expect(heading().textContent).toBe("Courses"));
+    expect(screen.getByRole("list", { name: "Courses" })).toBeDefined();
+    expect(screen.queryByRole("status")).toBeNull();
   });
 
   it("goes back to a fresh courses screen by its back arrow, also while loading", async () => {

@@ -2,12 +2,14 @@
 // as a second process otherwise. Each must be refused with the token, the box files and the data
 // directory as they were.
 import { readdirSync, readFileSync } from "node:fs";
-import { chmod, chown, lstat, mkdir, readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { chmod, chown, lstat, mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
+import net from "node:net";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { startHost } from "../../src/desktop/host";
 import { HOST_LIMITS, type HostLimits, type HostServer } from "../../src/desktop/host_server";
+import { BridgeClient } from "../../src/platform/bridge/bridge_client";
 import { createBridgePlatform } from "../../src/platform/bridge/bridge_platform";
 import { SESSION_HEADER } from "../../src/platform/bridge/session_secret";
 import { serverBaseAddress, setServerHost } from "../../src/settings";
@@ -19,7 +21,9 @@ import { fakeBrowser, pageFixture, type StartedApp, startApp } from "./start_pro
 
 const running: StartedApp[] = [];
 const hosts: HostServer[] = [];
+const sockets: net.Socket[] = [];
 afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
   for (const app of running.splice(0)) {
     app.child.kill("SIGKILL");
     await app.exited;
@@ -151,6 +155,13 @@ describe("another account against a running app", () => {
       if (owner !== undefined) await chown(directory, owner, owner);
       return directory;
     };
+    // Another account's folder where there is one to give it to; the mode alone opens it otherwise.
+    const shared = (name: string) => folder(name, 0o777, AS_ROOT ? NOBODY_UID : undefined);
+    const ownIn = async (folder: string) => {
+      const directory = join(folder, "tol");
+      await mkdir(directory, { mode: 0o700 });
+      return directory;
+    };
     const cases: [string, () => Promise<string>][] = [
       [
         "open to all, links planted",
@@ -168,6 +179,16 @@ describe("another account against a running app", () => {
         },
       ],
       ["writable by its group", () => folder("group", 0o770)],
+      // Its own and closed, but the folder above is another account's to rename it in.
+      ["in a folder open to all", async () => ownIn(await shared("open"))],
+      [
+        "a link to one in a folder open to all",
+        async () => {
+          const link = join(parent, "link");
+          await symlink(await ownIn(await shared("open-by-link")), link);
+          return link;
+        },
+      ],
       ...(AS_ROOT
         ? [
             ["owned by another account", () => folder("theirs", 0o700, NOBODY_UID)] as [
@@ -188,6 +209,38 @@ describe("another account against a running app", () => {
     }
     expect(await readFile(victim, "utf8")).toBe("precious");
   });
+  it("a data directory named by a link in a shared folder stays where the link led at start", async () => {
+    const parent = await tempDir();
+    await chmod(parent, 0o711);
+    const mine = join(parent, "mine");
+    await mkdir(mine, { mode: 0o700 });
+    const shared = join(parent, "shared");
+    await mkdir(shared);
+    await chmod(shared, 0o777);
+    if (AS_ROOT) await chown(shared, NOBODY_UID, NOBODY_UID);
+    const link = join(shared, "tol");
+    await symlink(mine, link);
+    const app = await start(["--no-window", "--data-dir", link]);
+    const page = await createBridgePlatform(
+      signedInClient(new URL(await app.launchAddress).origin, await signIn(await app.launchAddress)),
+    );
+    // The other account moves the link away and puts a folder of its own there, with a box file open to all.
+    const swap = await asOtherAccount(
+      `import fs from "node:fs";
+       const link = process.argv[1];
+       fs.renameSync(link, link + ".moved");
+       fs.mkdirSync(link, { mode: 0o777 });
+       fs.chmodSync(link, 0o777);
+       fs.writeFileSync(link + "/coursesbox.tessel", "", { mode: 0o666 });
+       fs.chmodSync(link + "/coursesbox.tessel", 0o666);`,
+      [link],
+    );
+    expect(swap.stderr).toBe("");
+    page.boxStore.init(link);
+    await (await page.boxStore.openBox("coursesBox")).put("courses", [{ course_id: "1" }]);
+    expect((await stat(join(link, "coursesbox.tessel"))).size).toBe(0);
+    expect((await stat(join(mine, "coursesbox.tessel"))).size).toBeGreaterThan(0);
+  });
 });
 
 describe("the host's limits, against another account's connections", () => {
@@ -199,8 +252,9 @@ describe("the host's limits, against another account's connections", () => {
       limits: { ...HOST_LIMITS, ...limits },
     });
     hosts.push(host);
-    const page = await createBridgePlatform(signedInClient(host.address, await signIn(host.launchAddress)));
-    return { host, page, port: new URL(host.address).port };
+    const session = await signIn(host.launchAddress);
+    const page = await createBridgePlatform(signedInClient(host.address, session));
+    return { host, page, session, port: new URL(host.address).port };
   }
 
   /** Opens connections, each silent or trickling its headers a byte at a time; prints what each was sent before it closed. */
@@ -234,14 +288,70 @@ console.log(JSON.stringify(await Promise.all(sockets)));
     }
   });
 
-  it("a connection over the cap is told so and closed; once they are gone the page is answered again", async () => {
-    const { port, page } = await hostWith({ headersTimeoutMs: 500, maxConnections: 3 });
-    const attack = await asOtherAccount(CONNECT, [port, "4", "idle"]);
-    const replies: string[] = JSON.parse(attack.stdout);
-    expect(replies.at(-1)).toMatch(
-      /^HTTP\/1\.1 503 [\s\S]*The Tolvane host has too many open connections\.$/,
+  /**
+   * Opens more silent connections, one after another, than the cap allows; says "held" once all are
+   * open and the host has closed or refused one of them, and ends when the host has closed them all.
+   */
+  const HOLD = `
+import net from "node:net";
+const [port, count] = process.argv.slice(1);
+let firstClosed;
+const oneClosed = new Promise((resolve) => { firstClosed = resolve; });
+const closed = [];
+for (let i = 0; i < Number(count); i++) {
+  const socket = net.connect(Number(port), "127.0.0.1");
+  socket.on("error", () => {});
+  socket.resume();
+  closed.push(new Promise((resolve) => socket.on("close", resolve)).then(firstClosed));
+  await new Promise((resolve) => socket.once("connect", resolve).once("close", resolve));
+}
+await oneClosed;
+console.log("held");
+await Promise.all(closed);
+`;
+
+  /** A connection that shows the session's cookie in one request and then stays open; gives the status line it was answered with. */
+  const sessionConnection = (port: string, cookie: string) =>
+    new Promise<string>((resolve) => {
+      const socket = net.connect(Number(port), "127.0.0.1");
+      sockets.push(socket);
+      socket.setEncoding("utf8").once("data", (chunk: string) => resolve(chunk.split("\r\n")[0] ?? ""));
+      socket.on("error", () => {}).on("close", () => resolve(""));
+      socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nCookie: ${cookie}\r\n\r\n`);
+    });
+
+  it("the page is answered while another account holds every connection; one more over a cap full of the page's own is refused", async () => {
+    const maxConnections = 3;
+    const { port, session } = await hostWith({ headersTimeoutMs: 2000, maxConnections });
+    // Each call on a connection of its own, as after the host has closed the page's idle one.
+    const page = await createBridgePlatform(
+      new BridgeClient(session.secret, `http://127.0.0.1:${port}`, (url, init) =>
+        fetch(url, {
+          ...init,
+          headers: {
+            ...(init.headers as Record<string, string>),
+            cookie: session.cookie,
+            connection: "close",
+          },
+        }),
+      ),
     );
-    await expect.poll(() => page.secureStore.read("token").then(() => "answered", String)).toBe("answered");
+    let held = () => {};
+    const holding = new Promise<void>((resolve) => {
+      held = resolve;
+    });
+    const attack = asOtherAccount(HOLD, [port, String(maxConnections + 1)], (out) => {
+      if (out.includes("held")) held();
+    });
+    await holding;
+    expect(await page.secureStore.read("token")).toBeNull();
+    expect((await attack).stderr).toBe("");
+
+    const statuses: string[] = [];
+    while (statuses.length <= maxConnections + 1 && !statuses.includes("HTTP/1.1 503 Service Unavailable"))
+      statuses.push(await sessionConnection(port, session.cookie));
+    expect(statuses.slice(0, -1).every((line) => line === "HTTP/1.1 200 OK")).toBe(true);
+    expect(statuses.at(-1)).toBe("HTTP/1.1 503 Service Unavailable");
   });
 
   it("a bridge call over the cap of calls under way is refused and does nothing", async () => {

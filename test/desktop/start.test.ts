@@ -1,7 +1,8 @@
+import { spawn } from "node:child_process";
 import { mkdir, readdir, readFile, rm, stat, symlink } from "node:fs/promises";
 import net from "node:net";
 import { hostname } from "node:os";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import { TesselStore } from "../../src/box_store";
@@ -239,7 +240,7 @@ describe("the app window", () => {
     expect(app.stderr).toEqual([]);
   });
 
-  it("a browser that ends before it opened the launch address, or one of an earlier run still on the profile, is told in one line and exit 1", async () => {
+  it("a browser that ends before it opened the launch address, or one of an earlier run still on the profile, is told in one line and exit 1; a lock whose process number another program took holds nothing", async () => {
     const closesAtOnce = await fakeBrowser({ follows: false });
     const dataDirectory = await tempDir();
     const args = ["--server-host", "127.0.0.1", "--data-dir", dataDirectory];
@@ -250,18 +251,37 @@ describe("the app window", () => {
     ]);
     expect(await readdir(dataDirectory)).not.toContain("launch.html");
 
-    // Chromium's lock on its profile names the machine and the process that holds it; this one is alive.
+    // Chromium's lock on its profile names the machine and the process that holds it. This one, left
+    // by a browser that was killed, names a number that another program (this test's) took since.
     const profile = join(dataDirectory, "browser-profile");
     await mkdir(profile);
-    await symlink(`${hostname()}-${process.pid}`, join(profile, "SingletonLock"));
+    const lock = join(profile, "SingletonLock");
+    await symlink(`${hostname()}-${process.pid}`, lock);
+    const opens = await fakeBrowser();
+    const reused = await start([...args, "--browser", opens.path], withDisplay);
+    const opened = opens.seen().then(() => "opened");
+    expect(await Promise.race([opened, reused.exited.then((code) => `exited with ${code}`)])).toBe("opened");
+    await opens.close();
+    expect(await reused.exited).toBe(0);
+
+    // A live process of the browser's own name.
     const browser = await fakeBrowser();
-    const held = await start([...args, "--browser", browser.path], withDisplay);
-    expect(await held.exited).toBe(1);
-    expect(held.stderr).toEqual([
-      `A browser of an earlier run still holds ${profile}: close it, then start Tolvane again.`,
-    ]);
-    expect(held.stdout).toEqual([]);
-    expect(await browser.started()).toBe(false);
+    const runAs = join(await tempDir(), basename(browser.path));
+    await symlink(process.execPath, runAs);
+    const holder = spawn(runAs, ["--eval", "setInterval(() => {}, 1000)"], { stdio: "ignore" });
+    try {
+      await rm(lock);
+      await symlink(`${hostname()}-${holder.pid}`, lock);
+      const held = await start([...args, "--browser", browser.path], withDisplay);
+      expect(await held.exited).toBe(1);
+      expect(held.stderr).toEqual([
+        `A browser of an earlier run still holds ${profile}: close it, then start Tolvane again.`,
+      ]);
+      expect(held.stdout).toEqual([]);
+      expect(await browser.started()).toBe(false);
+    } finally {
+      holder.kill();
+    }
   });
 
   it("without a display prints the address to open instead", async () => {

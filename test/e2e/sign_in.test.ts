@@ -37,7 +37,7 @@ describe("signing in", () => {
     await expectAccessible(page);
   });
 
-  it("the launch address opened again in a new tab of the signed-in browser opens the app there", async () => {
+  it("the launch address opened again in a new tab of the signed-in browser opens the app there; a secret another page puts in the address changes nothing", async () => {
     const server = await e2e.practiceServer();
     const { app, page } = await (await e2e.desktop(server.host)).start();
     await screenTitled(page, "Login");
@@ -45,6 +45,11 @@ describe("signing in", () => {
     await tab.goto(await app.launchAddress);
     await screenTitled(tab, "Login");
     await expectAccessible(tab);
+    // Any page may send the browser to the app's address with a fragment of its choosing.
+    await tab.goto(`${new URL(await app.launchAddress).origin}/#session=planted`);
+    await screenTitled(tab, "Login");
+    await tab.reload();
+    await screenTitled(tab, "Login");
     await tab.close();
   });
 

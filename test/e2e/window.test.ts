@@ -58,9 +58,10 @@ describe("the app window", () => {
     e2e.onCleanup(() => secrets.close());
     const dataDirectory = await tempDir();
     const profile = join(dataDirectory, "browser-profile");
+    const browserPath = await debuggableChromium();
     const args = [
       ...["--data-dir", dataDirectory, "--server-host", server.host],
-      ...["--page-dir", await builtPage(), "--browser", await debuggableChromium()],
+      ...["--page-dir", await builtPage(), "--browser", browserPath],
     ];
     const env = { ...secrets.env, DISPLAY: process.env.DISPLAY };
     e2e.onCleanup(async () => {
@@ -91,7 +92,7 @@ describe("the app window", () => {
     ]);
     await page.close();
     await browser.close();
-    await expect.poll(() => profileInUse(profile), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => profileInUse(profile, browserPath), { timeout: 10_000 }).toBe(false);
 
     await rm(join(profile, "DevToolsActivePort"));
     const again = startApp(args, env);

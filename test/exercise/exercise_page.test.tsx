@@ -372,8 +372,8 @@ describe("the exercise screen", () => {
     expect(screen.getAllByRole("insertion").map((mark) => mark.textContent)).toEqual(["have"]);
     expect(screen.getByText(/^Your answer:/).textContent).toBe("Your answer: i has NO idea");
     expect(screen.getByText(/^Expected:/).textContent).toBe("Expected: I have no idea.");
-    for (const mark of [...screen.getAllByRole("deletion"), ...screen.getAllByRole("insertion")])
-      expect(getComputedStyle(mark).textDecoration).toMatch(/line-through|underline/);
+    expect(getComputedStyle(screen.getByRole("deletion")).textDecoration).toContain("line-through");
+    expect(getComputedStyle(screen.getByRole("insertion")).textDecoration).toContain("underline");
     expect(screen.getByRole("status").textContent).toBe(
       "Incorrect. Expected: I have no idea. Your answer: i has NO idea. Not expected: has. Missing: have.",
     );
@@ -405,12 +405,13 @@ describe("the exercise screen", () => {
     await screen.findByRole("button", { name: "Continue" });
     expect(screen.getByText("Где вокзал?").getAttribute("lang")).toBe(from);
     expect(screen.getByText("Where is the station?", { selector: "p" }).getAttribute("lang")).toBe(learning);
-    expect(
-      screen
-        .getByText(/^Your answer:/)
-        .querySelector("span")
-        ?.getAttribute("lang") ?? null,
-    ).toBe(learning);
+    for (const line of [/^Your answer:/, /^Expected:/])
+      expect(screen.getByText(line).querySelector("span")?.getAttribute("lang") ?? null).toBe(learning);
+    // The live region reads the translation, the answer and its words in the same voice.
+    const spoken = Array.from(screen.getByRole("status").querySelectorAll("span"));
+    expect(spoken.map((span) => [span.textContent, span.getAttribute("lang")])).toEqual(
+      ["Where is the station?", "Where is station", "the"].map((text) => [text, learning]),
+    );
   });
 
   it("keeps its live region and the disabled answer from covering or fading the screen", async () => {

@@ -17,17 +17,27 @@ interface PageLocation {
 }
 
 /**
- * The secret from the address's fragment, which is then taken out of the address and kept in
- * storage; or the kept one; or null when the page was opened without the launch address.
+ * Opens the page's platform with the secret from the address's fragment, which is taken out of the
+ * address, and keeps that secret once the host has taken it. Any page can send the browser to this
+ * address with a fragment of its choice: a handed secret the host refuses is dropped, and the kept
+ * one is tried instead. Null when the page has neither, as when it was opened without the launch
+ * address.
  */
-export function takeSessionSecret(
+export function openWithSessionSecret<T>(
   location: PageLocation,
   storage: Pick<Storage, "getItem" | "setItem">,
   history: Pick<History, "replaceState">,
-): string | null {
+  open: (secret: string) => Promise<T>,
+): Promise<T> | null {
   const handed = new URLSearchParams(location.hash.slice(1)).get(SESSION_SECRET_PARAMETER);
-  if (handed === null) return storage.getItem(STORAGE_KEY);
-  storage.setItem(STORAGE_KEY, handed);
+  const kept = storage.getItem(STORAGE_KEY);
+  if (handed === null) return kept === null ? null : open(kept);
   history.replaceState(null, "", location.pathname + location.search);
-  return handed;
+  return open(handed).then(
+    (opened) => {
+      storage.setItem(STORAGE_KEY, handed);
+      return opened;
+    },
+    (error: unknown) => (kept === null || kept === handed ? Promise.reject(error) : open(kept)),
+  );
 }
