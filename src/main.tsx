@@ -9,14 +9,14 @@ import { createRoot } from "react-dom/client";
 import { AuthApiService } from "./api/auth_api_service";
 import { CategoriesApiService } from "./api/categories_api_service";
 import { CoursesApiService } from "./api/courses_api_service";
-import { ExerciseApiService } from "./api/exercise_api_service";
 import { AuthenticationBloc } from "./authentication/authentication_bloc";
 import { AppStarted } from "./authentication/authentication_event";
 import { BlocScope } from "./bloc/bindings";
 import { reportUncaughtFailure } from "./bloc/uncaught_failures";
 import { NavigationStack } from "./navigation/navigator";
 import { platform } from "./platform/platform";
-import { ApiServicesContext, routeTable } from "./routes";
+import { ROUTES } from "./route_names";
+import { type ApiServices, routeTable } from "./routes";
 import { StorageService } from "./storage";
 
 const theme = createTheme({
@@ -43,13 +43,6 @@ const theme = createTheme({
   },
 });
 
-export interface ApiServices {
-  authApiService: AuthApiService;
-  coursesApiService: CoursesApiService;
-  categoriesApiService: CategoriesApiService;
-  exerciseApiService: ExerciseApiService;
-}
-
 /**
  * Opens the store (or waits for the opening the caller started), creates the API clients once and
  * starts the application on the registered platform.
@@ -69,7 +62,6 @@ export async function main(container = rootElement(), storeOpened?: Promise<void
       authApiService={authApiService}
       coursesApiService={new CoursesApiService()}
       categoriesApiService={new CategoriesApiService()}
-      exerciseApiService={new ExerciseApiService()}
     />,
   );
 }
@@ -92,9 +84,7 @@ export function MyApp(services: ApiServices): ReactNode {
         </Alert>
       )}
       <BlocScope type={AuthenticationBloc} create={createRootAuthenticationBloc}>
-        <ApiServicesContext.Provider value={services}>
-          <NavigationStack routes={routeTable(services)} initialRoute="/" />
-        </ApiServicesContext.Provider>
+        <NavigationStack routes={routeTable(services)} initialRoute={ROUTES.splash} />
       </BlocScope>
     </ThemeProvider>
   );

@@ -1,15 +1,17 @@
 import Typography from "@mui/material/Typography";
-import { createContext, lazy, type ReactNode, Suspense, useContext, useEffect } from "react";
+import { lazy, type ReactNode, Suspense, useEffect } from "react";
+import type { AuthApiService } from "./api/auth_api_service";
+import type { CategoriesApiService } from "./api/categories_api_service";
+import type { CoursesApiService } from "./api/courses_api_service";
 import { LoginPage } from "./authentication/login_page";
 import { BlocScope } from "./bloc/bindings";
 import { CategoriesPage } from "./categories/categories_page";
 import { CoursesBloc } from "./courses/courses_bloc";
 import { CoursesPage } from "./courses/courses_page";
-import { ExerciseBloc } from "./exercise/exercise_bloc";
 import { ExercisePage } from "./exercise/exercise_page";
-import type { ApiServices } from "./main";
 import { type RouteArguments, type RouteTable, useNavigator } from "./navigation/navigator";
 import { RegistrationPage } from "./registration/registration_page";
+import { ROUTES } from "./route_names";
 import { SplashScreen } from "./splash_screen";
 import { Spinner } from "./widgets/busy";
 import { Centred } from "./widgets/centred";
@@ -17,18 +19,25 @@ import { FailureBoundary } from "./widgets/failure_boundary";
 import type { CourseLanguages } from "./widgets/languages";
 import { Screen } from "./widgets/screen";
 
+/** The API clients, created once by the application root. */
+export interface ApiServices {
+  authApiService: AuthApiService;
+  coursesApiService: CoursesApiService;
+  categoriesApiService: CategoriesApiService;
+}
+
 /** The named routes: the only names any screen navigates by. */
 export function routeTable(services: ApiServices): RouteTable {
   return {
-    "/": () => <SplashScreen />,
-    "/login": (args) => <LoginPage authApiService={services.authApiService} notice={noticeOf(args)} />,
-    "/register": () => <RegistrationPage authApiService={services.authApiService} />,
-    "/courses": (args) => (
+    [ROUTES.splash]: () => <SplashScreen />,
+    [ROUTES.login]: (args) => <LoginPage authApiService={services.authApiService} notice={noticeOf(args)} />,
+    [ROUTES.register]: () => <RegistrationPage authApiService={services.authApiService} />,
+    [ROUTES.courses]: (args) => (
       <BlocScope type={CoursesBloc} create={() => new CoursesBloc(services.coursesApiService)}>
-        <CoursesPage categoriesApiService={services.categoriesApiService} notice={noticeOf(args)} />
+        <CoursesPage notice={noticeOf(args)} />
       </BlocScope>
     ),
-    "/categories": (args) => (
+    [ROUTES.categories]: (args) => (
       <CategoriesGuard args={args}>
         {(courseId, token) => (
           <CategoriesPage
@@ -40,8 +49,10 @@ export function routeTable(services: ApiServices): RouteTable {
         )}
       </CategoriesGuard>
     ),
-    "/exercise": (args) => exerciseScreen(String(args?.categoryId), languagesOfRoute(args)),
-    "/history": () => <HistoryRoute />,
+    [ROUTES.exercise]: (args) => (
+      <ExercisePage categoryId={String(args?.categoryId)} {...languagesOfRoute(args)} />
+    ),
+    [ROUTES.history]: () => <HistoryRoute />,
   };
 }
 
@@ -103,26 +114,8 @@ function CategoriesGuard(props: {
     props.args === undefined ? "arguments" : courseId == null ? "courseId" : token == null ? "token" : null;
   useEffect(() => {
     if (missing === "arguments") navigator.pop();
-    else if (missing === "courseId") navigator.replaceNamed("/courses");
-    else if (missing === "token") navigator.replaceNamed("/login");
+    else if (missing === "courseId") navigator.replaceNamed(ROUTES.courses);
+    else if (missing === "token") navigator.replaceNamed(ROUTES.login);
   }, [missing, navigator]);
   return missing === null ? props.children(String(courseId), String(token)) : null;
-}
-
-/** The shared API clients, for screens that other screens push rather than name. */
-export const ApiServicesContext = createContext<ApiServices | null>(null);
-
-/** The practice screen of one category, as "/exercise" shows it and the categories screen pushes it. */
-export function exerciseScreen(categoryId: string, languages: CourseLanguages = {}): ReactNode {
-  return <ExerciseRoute categoryId={categoryId} {...languages} />;
-}
-
-function ExerciseRoute(props: { categoryId: string } & CourseLanguages): ReactNode {
-  const services = useContext(ApiServicesContext);
-  if (services === null) throw new Error("No API clients above this screen.");
-  return (
-    <BlocScope type={ExerciseBloc} create={() => new ExerciseBloc(services.exerciseApiService)}>
-      <ExercisePage {...props} />
-    </BlocScope>
-  );
 }

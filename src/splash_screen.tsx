@@ -12,6 +12,7 @@ import {
 } from "./authentication/authentication_state";
 import { useBloc, useBlocListener } from "./bloc/bindings";
 import { type Navigator, useNavigator } from "./navigation/navigator";
+import { ROUTES } from "./route_names";
 import { Spinner } from "./widgets/busy";
 import { visuallyHidden } from "./widgets/visually_hidden";
 
@@ -67,11 +68,11 @@ export function SplashScreen(): ReactNode {
 
 function routeByState(state: AuthenticationState, navigator: Navigator): void {
   if (state instanceof AuthenticatedWithCourse) {
-    if (state.courseId === "") navigator.replaceNamed("/courses");
-    else navigator.replaceNamed("/categories", { courseId: state.courseId, token: state.token });
+    if (state.courseId === "") navigator.replaceNamed(ROUTES.courses);
+    else navigator.replaceNamed(ROUTES.categories, { courseId: state.courseId, token: state.token });
   } else if (state instanceof Authenticated) {
-    navigator.replaceNamed("/courses");
+    navigator.replaceNamed(ROUTES.courses);
   } else if (state instanceof AuthenticationUnauthenticated) {
-    navigator.replaceNamed("/login");
+    navigator.replaceNamed(ROUTES.login);
   }
 }

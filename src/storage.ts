@@ -1,6 +1,6 @@
 import type { BoxValue } from "./box_store/values";
-import { type AnsweredExercise, isAnsweredExercise } from "./history/answered_exercise";
-import { keysOf, learnerOf, nextKey } from "./history/history_keys";
+import { type AnsweredExercise, isAnsweredExercise } from "./models/answered_exercise";
+import { keysOf, learnerOf, nextKey } from "./models/history_keys";
 import { platform } from "./platform/platform";
 
 const TOKEN = "token";

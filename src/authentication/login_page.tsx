@@ -6,9 +6,10 @@ import type { AuthApiService } from "../api/auth_api_service";
 import { isUnreachable } from "../api/unreachable";
 import { BlocScope, useBloc, useBlocListener } from "../bloc/bindings";
 import { useNavigator } from "../navigation/navigator";
+import { ROUTES } from "../route_names";
 import { ArrivalNotice } from "../widgets/arrival_notice";
 import { BusySlot } from "../widgets/busy";
-import { FormField } from "../widgets/form_field";
+import { CredentialFields } from "../widgets/credential_fields";
 import { useMessageBar } from "../widgets/message_bar";
 import { Screen } from "../widgets/screen";
 import { validatePassword, validateUsername } from "../widgets/validation";
@@ -47,7 +48,7 @@ function LoginPageState({
   const [messageBar, showMessage] = useMessageBar();
 
   useBlocListener(authenticationBloc, (state) => {
-    if (state instanceof Authenticated) navigator.replaceNamed("/courses");
+    if (state instanceof Authenticated) navigator.replaceNamed(ROUTES.courses);
   });
   // The token could not be stored: say so; the screen stays where it is.
   useEffect(
@@ -76,20 +77,12 @@ function LoginPageState({
     <Screen title="Login">
       <ArrivalNotice text={notice} />
       <Box component="form" noValidate onSubmit={_onLogin} sx={{ p: 2 }}>
-        <FormField
-          label="Username"
-          value={username}
-          onChange={setUsername}
-          error={errors.username}
-          autoComplete="username"
-        />
-        <FormField
-          label="Password"
-          type="password"
-          value={password}
-          onChange={setPassword}
-          error={errors.password}
-          autoComplete="current-password"
+        <CredentialFields
+          username={username}
+          password={password}
+          onUsernameChange={setUsername}
+          onPasswordChange={setPassword}
+          errors={errors}
         />
         <Box sx={{ height: 16 }} />
         <BusySlot busy={busy}>
@@ -97,7 +90,7 @@ function LoginPageState({
             <Button type="submit" variant="contained">
               Login
             </Button>
-            <Button onClick={() => navigator.replaceNamed("/register")}>Register</Button>
+            <Button onClick={() => navigator.replaceNamed(ROUTES.register)}>Register</Button>
           </Stack>
         </BusySlot>
       </Box>

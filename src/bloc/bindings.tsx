@@ -1,6 +1,7 @@
 import {
   createContext,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
@@ -65,15 +66,16 @@ export function useBloc<B extends AnyBloc>(blocClass: BlocClass<B>): B {
 
 /** The holder's current state, redrawing for every published state. */
 export function useBlocState<S>(bloc: StateSource<S>): S {
-  return useSyncExternalStore(
-    (onChange) => bloc.subscribe(onChange),
-    () => bloc.state,
-  );
+  // One subscription per holder: a new function on every draw would subscribe again each time.
+  const subscribe = useCallback((onChange: () => void) => bloc.subscribe(onChange), [bloc]);
+  return useSyncExternalStore(subscribe, () => bloc.state);
 }
 
 /**
- * Calls `listener` once for every state published after the first draw, in order; the state
- * current at the first draw causes nothing.
+ * Calls `listener` for the states published after the first draw: every one, in order, from the
+ * moment the effect subscribes; of those published between the first draw and that moment (the
+ * holder keeps no record of them), only the latest. The state current at the first draw causes
+ * nothing.
  */
 export function useBlocListener<S>(bloc: StateSource<S>, listener: (state: S) => void): void {
   const latest = useRef(listener);

@@ -4,15 +4,10 @@ import type { BoxFile } from "./box_file";
 import type { Entry } from "./entry";
 import { openOwnFile, readAt, writeAt } from "./file_io";
 import type { KeyIndex } from "./key_index";
+import type { CopyBuffers } from "./scratch";
 import { TesselError } from "./tessel_error";
 
 const BUFFER_SIZE = 64000;
-
-/** The buffers a compaction copies through, kept for the next: empty until the first. */
-export interface CopyBuffers {
-  input: Buffer;
-  output: Buffer;
-}
 
 /**
  * Copies the frames of the given entries, sorted by offset, byte for byte from the box file, whose

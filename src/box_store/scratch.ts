@@ -1,8 +1,13 @@
 import { Buffer } from "node:buffer";
 import type { FieldNames } from "./binary_writer";
-import type { CopyBuffers } from "./compaction";
 import { FrameReader } from "./frames";
 import { MAX_KEY_ROOM } from "./key_codec";
+
+/** The buffers a compaction copies through, kept for the next: empty until the first. */
+export interface CopyBuffers {
+  input: Buffer;
+  output: Buffer;
+}
 
 /**
  * The working space of one store, shared by its boxes. Every use runs synchronously to its end, as

@@ -2,13 +2,13 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import type { CategoriesApiService } from "../api/categories_api_service";
+import { fieldText } from "../api/field_text";
 import { unreachableLine } from "../api/unreachable";
 import { BlocScope, useBloc, useBlocState } from "../bloc/bindings";
 import { type Navigator, useNavigator } from "../navigation/navigator";
-import { exerciseScreen } from "../routes";
+import { ROUTES } from "../route_names";
 import { Spinner } from "../widgets/busy";
 import { Centred } from "../widgets/centred";
-import { fieldText } from "../widgets/field_text";
 import type { CourseLanguages } from "../widgets/languages";
 import { RowList } from "../widgets/row_list";
 import { Screen } from "../widgets/screen";
@@ -54,7 +54,7 @@ function CategoriesView(props: { fetch: () => FetchCategories; languages: Course
   useEffect(() => leaveOn(state, navigator), [state, navigator]);
 
   const _onCategoryTapped = (categoryId: string) =>
-    navigator.push(exerciseScreen(categoryId, props.languages));
+    navigator.pushNamed(ROUTES.exercise, { categoryId, ...props.languages });
   const _onTryAgain = () => {
     setRetried(true);
     bloc.add(props.fetch());

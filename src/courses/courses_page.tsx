@@ -4,17 +4,16 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
-import type { CategoriesApiService } from "../api/categories_api_service";
+import { fieldText } from "../api/field_text";
 import { unreachableLine } from "../api/unreachable";
 import { useBloc, useBlocState } from "../bloc/bindings";
 import { reportUncaughtFailure } from "../bloc/uncaught_failures";
-import { CategoriesPage } from "../categories/categories_page";
 import { useNavigator } from "../navigation/navigator";
+import { ROUTES } from "../route_names";
 import { StorageService } from "../storage";
 import { ArrivalNotice } from "../widgets/arrival_notice";
 import { Spinner } from "../widgets/busy";
 import { Centred } from "../widgets/centred";
-import { fieldText } from "../widgets/field_text";
 import { type CourseLanguages, languagesOf } from "../widgets/languages";
 import { RowList } from "../widgets/row_list";
 import { Screen } from "../widgets/screen";
@@ -27,10 +26,7 @@ import { CoursesError, CoursesLoaded, CoursesLoading } from "./courses_state";
  * when it is first shown; a tap opens the course's categories with the stored token. `notice` says
  * why the learner was brought here, when there is a reason to say.
  */
-export function CoursesPage(props: {
-  categoriesApiService: CategoriesApiService;
-  notice?: string;
-}): ReactNode {
+export function CoursesPage(props: { notice?: string }): ReactNode {
   const navigator = useNavigator();
   const bloc = useBloc(CoursesBloc);
   useEffect(() => bloc.add(new FetchCourses()), [bloc]);
@@ -41,14 +37,7 @@ export function CoursesPage(props: {
       await StorageService.deleteToken();
       return navigator.replaceNamed("/login");
     }
-    navigator.push(
-      <CategoriesPage
-        courseId={courseId}
-        token={token}
-        categoriesApiService={props.categoriesApiService}
-        {...languages}
-      />,
-    );
+    navigator.pushNamed(ROUTES.categories, { courseId, token, ...languages });
   };
 
   const _logoutAndNavigate = async () => {

@@ -1,4 +1,4 @@
-import { isAnsweredExercise } from "../history/answered_exercise";
+import { isAnsweredExercise } from "../models/answered_exercise";
 import {
   CREDENTIAL_ENTRY,
   isOwnKey,

@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import { join } from "node:path";
-import { lockExclusive } from "../box_store/file_lock";
+import { lockExclusive } from "../box_store";
 
 /**
  * Holds the data directory for this process: an exclusive lock on a file in it. Gives null when

@@ -1,8 +1,6 @@
 import fs from "node:fs";
 import { join } from "node:path";
-import { createPracticeServer } from "../../tools/practice_server/server";
-import { loadOrCreateSigningKey } from "../../tools/practice_server/tokens";
-import { UserStore } from "../../tools/practice_server/users";
+import { createPracticeServer, loadOrCreateSigningKey, UserStore } from "../../tools/practice_server";
 
 export const PRACTICE_HOST = "127.0.0.1";
 

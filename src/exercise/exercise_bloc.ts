@@ -1,7 +1,6 @@
 import type { ExerciseApiService } from "../api/exercise_api_service";
 import { isUnreachable } from "../api/unreachable";
 import { Bloc, type Emitter } from "../bloc/bloc";
-import { keepInHistory } from "../history/keep_in_history";
 import { StorageService } from "../storage";
 import { type ExerciseEvent, GetExercise, SendAnswer } from "./exercise_event";
 import {
@@ -14,6 +13,7 @@ import {
   ExerciseUnauthenticated,
   ExerciseWaitingForResponse,
 } from "./exercise_state";
+import { keepInHistory } from "./keep_in_history";
 
 /** The practice loop: fetches exercises of a category and sends answers for the server's verdict. */
 export class ExerciseBloc extends Bloc<ExerciseEvent, ExerciseState> {

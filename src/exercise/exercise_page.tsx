@@ -11,8 +11,10 @@ import { ExerciseApiService } from "../api/exercise_api_service";
 import type { JsonObject } from "../api/json_values";
 import { unreachableLine } from "../api/unreachable";
 import { BlocScope, useBloc, useBlocState } from "../bloc/bindings";
+import { isCorrect } from "../models/answered_exercise";
 import { useNavigator } from "../navigation/navigator";
 import { Spinner } from "../widgets/busy";
+import { CentredInColumn } from "../widgets/centred";
 import { type CourseLanguages, languageTag } from "../widgets/languages";
 import { Screen } from "../widgets/screen";
 import { visuallyHidden } from "../widgets/visually_hidden";
@@ -119,9 +121,9 @@ export function ExerciseViewState(props: { categoryId: string; tags: Tags }): Re
   let body: ReactNode = null;
   if (state instanceof ExerciseLoading || state instanceof ExerciseWaitingForResponse) {
     body = (
-      <Centred>
+      <CentredInColumn>
         <Spinner takeFocus={acted} />
-      </Centred>
+      </CentredInColumn>
     );
   } else if (state instanceof ExerciseLoaded) {
     const send = _answerController === "" ? undefined : () => _onSendAnswer(state.exercise);
@@ -144,7 +146,7 @@ export function ExerciseViewState(props: { categoryId: string; tags: Tags }): Re
       />
     );
   } else if (state instanceof AnswerSent) {
-    const colours = state.result.answer_result === true ? VERDICT_COLOURS.correct : VERDICT_COLOURS.incorrect;
+    const colours = isCorrect(state.result) ? VERDICT_COLOURS.correct : VERDICT_COLOURS.incorrect;
     body = (
       <ExerciseContent
         prompt={state.result.prompt}
@@ -165,7 +167,7 @@ export function ExerciseViewState(props: { categoryId: string; tags: Tags }): Re
     );
   } else if (state instanceof ExerciseError) {
     body = (
-      <Centred>
+      <CentredInColumn>
         <Box role="alert" sx={{ color: VERDICT_COLOURS.incorrect.main, overflowWrap: "anywhere" }}>
           {state.unreachable && <Typography>{unreachableLine()}</Typography>}
           <Typography>{state.message}</Typography>
@@ -173,7 +175,7 @@ export function ExerciseViewState(props: { categoryId: string; tags: Tags }): Re
         <Button variant="contained" autoFocus onClick={_onTryAgain}>
           Try again
         </Button>
-      </Centred>
+      </CentredInColumn>
     );
   }
 
@@ -200,28 +202,10 @@ function useProgress(state: ExerciseState): { answered: number; correct: number 
   useEffect(() => {
     if (!(state instanceof AnswerSent) || counted.current === state) return;
     counted.current = state;
-    const correct = state.result.answer_result === true ? 1 : 0;
+    const correct = isCorrect(state.result) ? 1 : 0;
     setProgress((last) => ({ answered: last.answered + 1, correct: last.correct + correct }));
   }, [state]);
   return progress;
-}
-
-function Centred(props: { children: ReactNode }): ReactNode {
-  return (
-    <Box
-      sx={{
-        flexGrow: 1,
-        display: "flex",
-        flexDirection: "column",
-        gap: 2,
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-      }}
-    >
-      {props.children}
-    </Box>
-  );
 }
 
 /** One layout for the question and its verdict, so the field and the button keep their places. */
@@ -308,7 +292,7 @@ function AnswerField(props: {
 }
 
 function Verdict(props: { result: JsonObject; answer: string; lang: string | undefined }): ReactNode {
-  const correct = props.result.answer_result === true;
+  const correct = isCorrect(props.result);
   const colour = correct ? VERDICT_COLOURS.correct.main : VERDICT_COLOURS.incorrect.main;
   const expected = expectedOf(props.result);
   return (
@@ -378,7 +362,7 @@ function expectedOf(result: JsonObject): string {
  */
 function announcement(state: ExerciseState, answer: string, lang: string | undefined): ReactNode {
   if (!(state instanceof AnswerSent)) return null;
-  const correct = state.result.answer_result === true;
+  const correct = isCorrect(state.result);
   const expected = expectedOf(state.result);
   const verdict = correct ? "Correct" : "Incorrect";
   if (expected === "") return verdict;

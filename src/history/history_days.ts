@@ -1,4 +1,4 @@
-import type { AnsweredExercise } from "./answered_exercise";
+import type { AnsweredExercise } from "../models/answered_exercise";
 
 /** The answers of one calendar day, in the learner's time zone. */
 export interface DayCount {

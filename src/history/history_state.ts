@@ -1,5 +1,5 @@
 import type { Equatable } from "../bloc/equality";
-import type { AnsweredExercise } from "./answered_exercise";
+import type { AnsweredExercise } from "../models/answered_exercise";
 
 export abstract class HistoryState implements Equatable {
   abstract readonly props: readonly unknown[];

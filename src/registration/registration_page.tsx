@@ -5,7 +5,9 @@ import type { AuthApiService } from "../api/auth_api_service";
 import { AuthenticationBloc } from "../authentication/authentication_bloc";
 import { BlocConsumer, BlocScope, useBloc } from "../bloc/bindings";
 import { useNavigator } from "../navigation/navigator";
+import { ROUTES } from "../route_names";
 import { BusySlot } from "../widgets/busy";
+import { CredentialFields } from "../widgets/credential_fields";
 import { FormField } from "../widgets/form_field";
 import { useMessageBar } from "../widgets/message_bar";
 import { Screen } from "../widgets/screen";
@@ -70,7 +72,7 @@ function RegistrationForm(): ReactNode {
 
   const _onState = (state: RegistrationState) => {
     if (state instanceof RegistrationFailure) showMessage(state.error, state.unreachable);
-    if (state instanceof RegistrationSuccess) navigator.replaceNamed("/courses");
+    if (state instanceof RegistrationSuccess) navigator.replaceNamed(ROUTES.courses);
   };
 
   return (
@@ -81,20 +83,13 @@ function RegistrationForm(): ReactNode {
         const loading = state instanceof RegistrationLoading;
         return (
           <Box component="form" noValidate onSubmit={_onRegister} sx={{ p: 2 }}>
-            <FormField
-              label="Username"
-              value={username}
-              onChange={setUsername}
-              error={errors.username}
-              autoComplete="username"
-            />
-            <FormField
-              label="Password"
-              type="password"
-              value={password}
-              onChange={setPassword}
-              error={errors.password}
-              autoComplete="new-password"
+            <CredentialFields
+              username={username}
+              password={password}
+              onUsernameChange={setUsername}
+              onPasswordChange={setPassword}
+              errors={errors}
+              newPassword
             />
             {/* Text, not "email": the browser would trim and recode the address while it is typed. */}
             <FormField
@@ -114,7 +109,7 @@ function RegistrationForm(): ReactNode {
             <Button
               fullWidth
               disabled={loading}
-              onClick={() => navigator.replaceNamed("/login")}
+              onClick={() => navigator.replaceNamed(ROUTES.login)}
               sx={{ mt: 1 }}
             >
               Login

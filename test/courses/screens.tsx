@@ -3,10 +3,8 @@ import { afterEach } from "vitest";
 import { AuthApiService } from "../../src/api/auth_api_service";
 import { CategoriesApiService } from "../../src/api/categories_api_service";
 import { CoursesApiService } from "../../src/api/courses_api_service";
-import { ExerciseApiService } from "../../src/api/exercise_api_service";
-import type { ApiServices } from "../../src/main";
 import { NavigationStack, type RouteTable } from "../../src/navigation/navigator";
-import { ApiServicesContext, routeTable } from "../../src/routes";
+import { type ApiServices, routeTable } from "../../src/routes";
 
 afterEach(cleanup);
 
@@ -15,7 +13,6 @@ export function apiServices(): ApiServices {
     authApiService: new AuthApiService(),
     coursesApiService: new CoursesApiService(),
     categoriesApiService: new CategoriesApiService(),
-    exerciseApiService: new ExerciseApiService(),
   };
 }
 
@@ -23,9 +20,7 @@ export function apiServices(): ApiServices {
 export function showRoutes(initialRoute: string, extra: (services: ApiServices) => RouteTable = () => ({})) {
   const services = apiServices();
   render(
-    <ApiServicesContext.Provider value={services}>
-      <NavigationStack routes={{ ...routeTable(services), ...extra(services) }} initialRoute={initialRoute} />
-    </ApiServicesContext.Provider>,
+    <NavigationStack routes={{ ...routeTable(services), ...extra(services) }} initialRoute={initialRoute} />,
   );
 }
 

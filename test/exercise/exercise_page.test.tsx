@@ -8,9 +8,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AuthApiService } from "../../src/api/auth_api_service";
 import { CategoriesApiService } from "../../src/api/categories_api_service";
 import { CoursesApiService } from "../../src/api/courses_api_service";
-import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { NavigationStack, useNavigator } from "../../src/navigation/navigator";
-import { ApiServicesContext, exerciseScreen, routeTable } from "../../src/routes";
+import { routeTable } from "../../src/routes";
 import { StorageService } from "../../src/storage";
 import { Screen } from "../../src/widgets/screen";
 import { exerciseServer, heldReply, json, type Received, type Reply } from "./exercise_server";
@@ -27,17 +26,18 @@ const services = {
   authApiService: new AuthApiService(),
   coursesApiService: new CoursesApiService(),
   categoriesApiService: new CategoriesApiService(),
-  exerciseApiService: new ExerciseApiService(),
 };
 
-/** The screen beneath, which opens the exercise as the categories screen does, or by name. */
+/** The screen beneath, which opens the exercise on top as the categories screen does, or in its place. */
 function Beneath(): React.ReactNode {
   const navigator = useNavigator();
   return (
     <Screen title="Categories">
-      <Button onClick={() => navigator.push(exerciseScreen(CATEGORY))}>Practise</Button>
+      <Button onClick={() => navigator.pushNamed("/exercise", { categoryId: CATEGORY })}>Practise</Button>
       <Button onClick={() => navigator.replaceNamed("/exercise", { categoryId: CATEGORY })}>By name</Button>
-      <Button onClick={() => navigator.push(exerciseScreen(CATEGORY, RUSSIAN_TO_ENGLISH))}>
+      <Button
+        onClick={() => navigator.pushNamed("/exercise", { categoryId: CATEGORY, ...RUSSIAN_TO_ENGLISH })}
+      >
         Named languages
       </Button>
       <Button
@@ -53,7 +53,11 @@ function Beneath(): React.ReactNode {
       </Button>
       <Button
         onClick={() =>
-          navigator.push(exerciseScreen(CATEGORY, { fromLanguage: "Elvish", learningLanguage: "xx" }))
+          navigator.pushNamed("/exercise", {
+            categoryId: CATEGORY,
+            fromLanguage: "Elvish",
+            learningLanguage: "xx",
+          })
         }
       >
         Unknown languages
@@ -66,11 +70,7 @@ function Beneath(): React.ReactNode {
 async function open(respond: (request: Received) => Reply | Promise<Reply>, how = "Practise") {
   const server = await exerciseServer(respond);
   const user = userEvent.setup();
-  render(
-    <ApiServicesContext.Provider value={services}>
-      <NavigationStack routes={{ ...routeTable(services), "/": () => <Beneath /> }} initialRoute="/" />
-    </ApiServicesContext.Provider>,
-  );
+  render(<NavigationStack routes={{ ...routeTable(services), "/": () => <Beneath /> }} initialRoute="/" />);
   await user.click(screen.getByRole("button", { name: how }));
   return { server, user };
 }

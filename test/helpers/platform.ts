@@ -5,12 +5,11 @@ import { afterEach } from "vitest";
 import { AuthApiService } from "../../src/api/auth_api_service";
 import { CategoriesApiService } from "../../src/api/categories_api_service";
 import { CoursesApiService } from "../../src/api/courses_api_service";
-import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { TesselStore } from "../../src/box_store";
-import type { ApiServices } from "../../src/main";
 import { createNodePlatform } from "../../src/platform/node/node_platform";
 import { registerPlatform } from "../../src/platform/platform";
 import type { Platform, SecureStore } from "../../src/platform/ports";
+import type { ApiServices } from "../../src/routes";
 import { setServerHost } from "../../src/settings";
 import { StorageService } from "../../src/storage";
 import { createPracticeServer } from "../../tools/practice_server/server";
@@ -59,7 +58,6 @@ export function apiServices(): ApiServices {
     authApiService: new AuthApiService(),
     coursesApiService: new CoursesApiService(),
     categoriesApiService: new CategoriesApiService(),
-    exerciseApiService: new ExerciseApiService(),
   };
 }
 

@@ -5,7 +5,7 @@ import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { TesselStore } from "../../src/box_store";
 import { ExerciseBloc } from "../../src/exercise/exercise_bloc";
 import { SendAnswer } from "../../src/exercise/exercise_event";
-import { type AnsweredExercise, answeredExercise } from "../../src/history/answered_exercise";
+import { type AnsweredExercise, answeredExercise } from "../../src/models/answered_exercise";
 import { createNodePlatform } from "../../src/platform/node/node_platform";
 import { registerPlatform } from "../../src/platform/platform";
 import { StorageService } from "../../src/storage";

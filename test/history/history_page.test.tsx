@@ -2,7 +2,7 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import type { AnsweredExercise } from "../../src/history/answered_exercise";
+import type { AnsweredExercise } from "../../src/models/answered_exercise";
 import { StorageService } from "../../src/storage";
 import { json, serveApi } from "../courses/api_server";
 import { useRealStorage } from "../courses/real_storage";

@@ -1,4 +1,3 @@
-import { TesselError } from "../../box_store/tessel_error";
 import { ClientException } from "../client_exception";
 import {
   BRIDGE_PATH,
@@ -12,10 +11,12 @@ import { SESSION_HEADER } from "./session_secret";
 
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
-/** Failures that keep their class across the bridge, since the screens show their text forms. */
+/**
+ * Failures that keep their class across the bridge, since the screens show their text forms (the
+ * box store's own are made again by the storage side).
+ */
 const FAILURE_CLASSES: Record<string, new (message: string) => Error> = {
   ClientException,
-  TesselError,
   EvalError,
   RangeError,
   ReferenceError,

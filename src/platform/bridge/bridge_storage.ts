@@ -3,7 +3,30 @@ import { TesselError } from "../../box_store/tessel_error";
 import type { BoxKey, BoxValue } from "../../box_store/values";
 import type { BoxStore, SecureStore, StoredBox } from "../ports";
 import type { BridgeClient } from "./bridge_client";
-import { isOwnKey, isWireValue, type WireValue } from "./operations";
+import {
+  isOwnKey,
+  isWireValue,
+  type OperationArgs,
+  type OperationName,
+  type OperationResult,
+  type WireValue,
+} from "./operations";
+
+/**
+ * A storage call in call order. The host's box-store failures arrive as failures named
+ * "TesselError", and leave here as TesselErrors again, as the Node platform throws them.
+ */
+function storageCall<Op extends OperationName>(
+  client: BridgeClient,
+  operation: Op,
+  args: OperationArgs<Op>,
+): Promise<OperationResult<Op>> {
+  return client.callInTurn(operation, args).catch((failure: unknown) => {
+    throw failure instanceof Error && failure.name === "TesselError"
+      ? new TesselError(failure.message)
+      : failure;
+  });
+}
 
 /**
  * The credential store of the host, whose entries persist only when the host found an OS store.
@@ -20,7 +43,7 @@ export class BridgeSecureStore implements SecureStore {
   ) {}
 
   async write(name: string, value: string): Promise<void> {
-    await this.change(this.client.callInTurn("secureStore.write", { name, value }), name, value);
+    await this.change(storageCall(this.client, "secureStore.write", { name, value }), name, value);
   }
 
   read(name: string): Promise<string | null> {
@@ -28,7 +51,7 @@ export class BridgeSecureStore implements SecureStore {
   }
 
   async remove(name: string): Promise<void> {
-    await this.change(this.client.callInTurn("secureStore.remove", { name }), name, null);
+    await this.change(storageCall(this.client, "secureStore.remove", { name }), name, null);
   }
 
   /** Reads after a change see its value once it is done, or what the host holds when it failed. */
@@ -44,7 +67,7 @@ export class BridgeSecureStore implements SecureStore {
   }
 
   private async readFromHost(name: string): Promise<string | null> {
-    return (await this.client.callInTurn("secureStore.read", { name })).value;
+    return (await storageCall(this.client, "secureStore.read", { name })).value;
   }
 
   private remember(name: string, value: Promise<string | null>): Promise<string | null> {
@@ -74,9 +97,9 @@ export class BridgeBoxStore implements BoxStore {
     const lowerName = this.checkedName(name);
     let box = this.boxes.get(lowerName);
     if (box === undefined) {
-      box = this.client
-        .callInTurn("boxStore.open", { box: lowerName })
-        .then(({ contents }) => new BridgeBox(this.client, lowerName, contents));
+      box = storageCall(this.client, "boxStore.open", { box: lowerName }).then(
+        ({ contents }) => new BridgeBox(this.client, lowerName, contents),
+      );
       box.catch(() => this.boxes.delete(lowerName));
       this.boxes.set(lowerName, box);
     }
@@ -84,7 +107,7 @@ export class BridgeBoxStore implements BoxStore {
   }
 
   async boxExists(name: string): Promise<boolean> {
-    return (await this.client.callInTurn("boxStore.exists", { box: this.checkedName(name) })).exists;
+    return (await storageCall(this.client, "boxStore.exists", { box: this.checkedName(name) })).exists;
   }
 
   private checkedName(name: string): string {
@@ -125,13 +148,13 @@ class BridgeBox implements StoredBox {
         `Only JSON values, with lists and maps nested at most ${MAX_NESTING} deep, can be stored from the page.`,
       );
     this.copy.set(key, value);
-    await this.client.callInTurn("box.put", { box: this.name, key, value });
+    await storageCall(this.client, "box.put", { box: this.name, key, value });
   }
 
   async delete(key: string): Promise<void> {
     this.checkKey(key);
     if (!this.copy.delete(key)) return;
-    await this.client.callInTurn("box.delete", { box: this.name, key });
+    await storageCall(this.client, "box.delete", { box: this.name, key });
   }
 
   private checkKey(key: string): void {

@@ -4,7 +4,7 @@
 
 import { MAX_NESTING } from "../../box_store/binary_reader";
 import type { BoxKey } from "../../box_store/values";
-import { ANSWER_KEY } from "../../history/history_keys";
+import { ANSWER_KEY } from "../../models/answered_exercise";
 
 /** What crosses the bridge: JSON values only. */
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };

@@ -1,7 +1,7 @@
 import type { JsonObject } from "../api/json_values";
 import { reportUncaughtFailure } from "../bloc/uncaught_failures";
+import { answeredExercise } from "../models/answered_exercise";
 import { StorageService } from "../storage";
-import { answeredExercise } from "./answered_exercise";
 
 /**
  * Records a verdict in the learner's history without holding up the verdict: a history that

@@ -1,4 +1,4 @@
-import { isObject } from "../api/json_values";
+import { isObject } from "./json_values";
 
 /**
  * How a record's field reads on screen: text as it is, any other value as JSON, and a missing field

@@ -1,5 +1,6 @@
 import { decodeTokenPayload } from "../api/token_payload";
 import type { BoxKey } from "../box_store/values";
+import { ANSWER_KEY } from "./answered_exercise";
 
 // The history box keeps each answer under its learner and its number: "<learner>/<number>". The
 // learner is the SHA-256 of the token's "sub" claim in hex, or "shared" for a token without one;
@@ -7,9 +8,6 @@ import type { BoxKey } from "../box_store/values";
 
 const SHARED = "shared";
 const NUMBER_WIDTH = 10;
-
-/** Every key the history box may hold. */
-export const ANSWER_KEY = /^(?:shared|[0-9a-f]{64})\/[0-9]{10}$/;
 
 /** Whose history a token's answers go to. */
 export async function learnerOf(token: string | null): Promise<string> {

@@ -1,5 +1,8 @@
 import type { JsonObject } from "../api/json_values";
 
+/** Every key the history box may hold: "<learner>/<number>", as history_keys.ts makes them. */
+export const ANSWER_KEY = /^(?:shared|[0-9a-f]{64})\/[0-9]{10}$/;
+
 /** One answer the learner sent, with the server's verdict, as the history keeps it. */
 export type AnsweredExercise = {
   /** When the verdict arrived, in milliseconds since 1970. */
@@ -11,6 +14,11 @@ export type AnsweredExercise = {
   expected: string | null;
 };
 
+/** Whether the server's verdict says the answer was right: only a true "answer_result" does. */
+export function isCorrect(result: JsonObject): boolean {
+  return result.answer_result === true;
+}
+
 /** Longer texts are cut to this many characters, so that a kept answer stays small. */
 export const MAX_TEXT_LENGTH = 1000;
 
@@ -18,7 +26,7 @@ export const MAX_TEXT_LENGTH = 1000;
 export function answeredExercise(answer: string, result: JsonObject, time = Date.now()): AnsweredExercise {
   return {
     time,
-    correct: result.answer_result === true,
+    correct: isCorrect(result),
     prompt: typeof result.prompt === "string" ? cut(result.prompt) : null,
     answer: cut(answer),
     expected: typeof result.expected === "string" ? cut(result.expected) : null,

@@ -1,0 +1,15 @@
+/**
+ * The names of the application's routes, for the screens that navigate by them: the route table
+ * builds each screen, and only the application root imports the table.
+ */
+export const ROUTES = {
+  splash: "/",
+  login: "/login",
+  register: "/register",
+  courses: "/courses",
+  /** Takes "courseId" and "token", and the course's "fromLanguage" and "learningLanguage". */
+  categories: "/categories",
+  /** Takes "categoryId", and the course's "fromLanguage" and "learningLanguage". */
+  exercise: "/exercise",
+  history: "/history",
+} as const;
