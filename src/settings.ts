@@ -8,9 +8,14 @@ let configuredHost = "127.0.0.1";
 const HOST =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])$/;
 
-export function setServerHost(host: string): void {
+/** The host as given, if it is one; a failure that names it otherwise. */
+export function checkedServerHost(host: string): string {
   if (!HOST.test(host)) throw new Error(`Not a host name or address: ${JSON.stringify(host)}`);
-  configuredHost = host;
+  return host;
+}
+
+export function setServerHost(host: string): void {
+  configuredHost = checkedServerHost(host);
 }
 
 export function serverHost(): string {

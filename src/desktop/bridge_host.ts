@@ -25,11 +25,10 @@ import { Refusal } from "./refusal";
 /** The real parts that bridge calls run on. */
 export interface BridgeBackend {
   documentsDirectory: string;
-  /** The platform parts may still be on their way: the host starts serving while it loads them. */
-  secureStore: SecureStore | Promise<SecureStore>;
+  secureStore: SecureStore;
   /** Already pointed at documentsDirectory. */
   boxStore: TesselStore;
-  http: HttpTransport | Promise<HttpTransport>;
+  http: HttpTransport;
 }
 
 /** Checks a call's arguments, refusing it before anything is done; gives the work to run. */
@@ -40,13 +39,7 @@ export class BridgeHost {
   private readonly openedBoxes = new Set<Box>();
   private readonly handlers: { [Op in OperationName]: Handler<Op> };
 
-  constructor({
-    documentsDirectory,
-    secureStore: storeOnItsWay,
-    boxStore,
-    http: httpOnItsWay,
-  }: BridgeBackend) {
-    const [secureStore, http] = [Promise.resolve(storeOnItsWay), Promise.resolve(httpOnItsWay)];
+  constructor({ documentsDirectory, secureStore, boxStore, http }: BridgeBackend) {
     const open = async (name: string) => {
       const box = await boxStore.openBox(name);
       this.openedBoxes.add(box);
@@ -56,27 +49,27 @@ export class BridgeHost {
       "platform.describe": (args) => {
         fieldsOf(args, []);
         return async () => ({
-          persistent: (await secureStore).persistent,
+          persistent: secureStore.persistent,
           documentsDirectory,
           serverHost: serverHost(),
         });
       },
       "secureStore.read": (args) => {
         const name = credentialEntry(fieldsOf(args, ["name"]));
-        return async () => ({ value: await (await secureStore).read(name) });
+        return async () => ({ value: await secureStore.read(name) });
       },
       "secureStore.write": (args) => {
         const fields = fieldsOf(args, ["name", "value"]);
         const [name, value] = [credentialEntry(fields), credentialValue(fields)];
         return async () => {
-          await (await secureStore).write(name, value);
+          await secureStore.write(name, value);
           return null;
         };
       },
       "secureStore.remove": (args) => {
         const name = credentialEntry(fieldsOf(args, ["name"]));
         return async () => {
-          await (await secureStore).remove(name);
+          await secureStore.remove(name);
           return null;
         };
       },
@@ -110,7 +103,7 @@ export class BridgeHost {
         const fields = fieldsOf(args, ["path", "headers", "body"]);
         const [path, headers, body] = [endpointPath(fields), requestHeaders(fields), base64Body(fields)];
         return async () => {
-          const reply = await (await http).post(serverBaseAddress() + path, headers, body);
+          const reply = await http.post(serverBaseAddress() + path, headers, body);
           const replyHeaders: Record<string, string> = {};
           for (const [name, value] of Object.entries(reply.headers))
             if (value !== undefined) replyHeaders[name] = value;

@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { applicationDataDirectory, systemFacts } from "../platform/node/documents_directory";
-import { setServerHost } from "../settings";
+import { checkedServerHost } from "../settings";
 
 export interface StartOptions {
   /** The API server's host; null starts the bundled practice server. */
@@ -16,7 +16,7 @@ export interface StartOptions {
 export const USAGE =
   "Usage: npm start -- [--server-host HOST] [--data-dir DIR] [--no-window] [--browser PATH] [--page-dir DIR]";
 
-/** The options of `npm start`; a bad flag or host fails with a plain message. */
+/** The options of `npm start`, changing nothing; a bad flag or host fails with a plain message. */
 export function parseStartOptions(args: string[]): StartOptions {
   const { values } = parseArgs({
     args,
@@ -30,10 +30,9 @@ export function parseStartOptions(args: string[]): StartOptions {
       "page-dir": { type: "string" },
     },
   });
-  const serverHost = values["server-host"] ?? null;
-  if (serverHost !== null) setServerHost(serverHost);
+  const serverHost = values["server-host"];
   return {
-    serverHost,
+    serverHost: serverHost === undefined ? null : checkedServerHost(serverHost),
     dataDirectory: resolve(values["data-dir"] ?? applicationDataDirectory(systemFacts())),
     window: !values["no-window"],
     browser: values.browser ?? null,

@@ -25,24 +25,20 @@ export async function startHost({
 }: HostOptions): Promise<HostServer> {
   const boxStore = new TesselStore();
   boxStore.init(dataDirectory);
-  // The credential store's native module is loaded and probed while the window starts: the calls
-  // that need the platform wait for it.
-  const node = import("../platform/node/node_platform").then(({ createNodePlatform }) =>
-    createNodePlatform({ documentsDirectory: dataDirectory, credentialService, boxStore }),
-  );
   const entry = credentialEntryOf(dataDirectory, applicationDataDirectory(systemFacts()));
-  const bridge = new BridgeHost({
-    documentsDirectory: dataDirectory,
-    secureStore: node.then(({ secureStore }) => reachableCredentialStore(keptUnder(secureStore, entry))),
-    boxStore,
-    http: node.then((platform) => platform.http),
+  // The credential store's native module is loaded and probed while the window loads the page:
+  // bridge calls wait for the bridge, made once, when the platform is ready.
+  const bridge = import("../platform/node/node_platform").then(async ({ createNodePlatform }) => {
+    const node = createNodePlatform({ documentsDirectory: dataDirectory, credentialService, boxStore });
+    const secureStore = await reachableCredentialStore(keptUnder(node.secureStore, entry));
+    return new BridgeHost({ documentsDirectory: dataDirectory, secureStore, boxStore, http: node.http });
   });
   const server = await startHostServer(pageDirectory, bridge, limits, preferredPortOf(dataDirectory));
   return {
     ...server,
     close: async () => {
       await server.close();
-      await bridge.close();
+      await (await bridge).close();
     },
   };
 }

@@ -7,6 +7,17 @@ import type { BridgeHost } from "./bridge_host";
 import { LaunchSession } from "./launch_session";
 import { isHashedAsset, pageFile } from "./page_files";
 import { Refusal } from "./refusal";
+import {
+  capCallsInFlight,
+  ownAddress,
+  redeemLaunchCode,
+  refuseForeignOrigin,
+  requireCallSession,
+  requireJsonCall,
+  requireMethod,
+  requireOwnHost,
+  requirePageSession,
+} from "./request_checks";
 
 /**
  * The largest call is the put of a course list that came in a reply of up to MAX_REPLY_BYTES. Written
@@ -81,11 +92,12 @@ function connectionRefusal(): string {
 /**
  * Serves the built page and the bridge on 127.0.0.1 at a free port. Every request must name this
  * server in Host (and in Origin, when it sends one) and, but for the launch address, carry the
- * session cookie; a bridge call must carry the page's session secret as well.
+ * session cookie; a bridge call must carry the page's session secret as well. The page is served
+ * while the bridge is still on its way; a call waits for it.
  */
 export async function startHostServer(
   pageDirectory: string,
-  bridge: BridgeHost,
+  bridge: Promise<BridgeHost>,
   limits: HostLimits = HOST_LIMITS,
   preferredPort = 0,
 ): Promise<HostServer> {
@@ -101,8 +113,7 @@ export async function startHostServer(
   });
   const { port } = server.address() as AddressInfo;
   const session = new LaunchSession(port);
-  const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
-  const origins = new Set([...hosts].map((host) => `http://${host}`));
+  const own = ownAddress(port);
   let markLaunched = () => {};
   const launched = new Promise<void>((resolve) => {
     markLaunched = resolve;
@@ -129,25 +140,20 @@ export async function startHostServer(
     open.add(socket);
     socket.once("close", () => open.delete(socket));
   });
-  let callsInFlight = 0;
+  const withinCallCap = capCallsInFlight(limits.maxCallsInFlight);
 
   const respond = async (request: http.IncomingMessage, response: http.ServerResponse) => {
-    if (!hosts.has(request.headers.host ?? ""))
-      throw new Refusal(403, "This server answers only to its own address.");
-    const origin = request.headers.origin;
-    if (origin !== undefined && !origins.has(origin))
-      throw new Refusal(403, "Calls from other sites are refused.");
+    requireOwnHost(request, own);
+    refuseForeignOrigin(request, own);
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
     if (url.pathname === "/launch") {
-      if (request.method !== "GET") throw new Refusal(405, "Only GET here.");
+      requireMethod(request, ["GET"], "Only GET here.");
       // A browser already signed in to this run opens the page, whatever code it brings.
       if (session.hasCookie(request.headers)) {
         response.writeHead(303, { ...COMMON_HEADERS, location: "/" }).end();
         return;
       }
-      const redemption = session.redeem(url.searchParams.get("code"));
-      if (redemption === null)
-        throw new Refusal(403, "This launch address is spent or wrong: start Tolvane again.");
+      const redemption = redeemLaunchCode(session, url);
       markLaunched();
       ofSession.add(request.socket);
       // A page that moves on, not a redirect: the window comes from a file: page, and a browser sends
@@ -163,21 +169,11 @@ export async function startHostServer(
       return;
     }
     if (url.pathname === BRIDGE_PATH) {
-      if (!session.admitsCall(request.headers))
-        throw new Refusal(403, "A bridge call needs the session of the page this run opened.");
-      if (callsInFlight >= limits.maxCallsInFlight)
-        throw new Refusal(503, "The Tolvane host has too many bridge calls under way.");
-      callsInFlight++;
-      try {
-        return await answerCall(request, response, bridge);
-      } finally {
-        callsInFlight--;
-      }
+      requireCallSession(request, session);
+      return withinCallCap(() => answerCall(request, response, bridge));
     }
-    if (!session.hasCookie(request.headers))
-      throw new Refusal(403, "Open Tolvane through the launch address it gave when it started.");
-    if (request.method !== "GET" && request.method !== "HEAD")
-      throw new Refusal(405, "Only GET and HEAD here.");
+    requirePageSession(request, session);
+    requireMethod(request, ["GET", "HEAD"], "Only GET and HEAD here.");
     const file = await pageFile(pageDirectory, url.pathname);
     if (file === null) throw new Refusal(404, "Not found.");
     response.writeHead(200, {
@@ -233,10 +229,13 @@ function listen(server: http.Server, port: number): Promise<void> {
   });
 }
 
-async function answerCall(request: http.IncomingMessage, response: http.ServerResponse, bridge: BridgeHost) {
-  if (request.method !== "POST") throw new Refusal(405, "Bridge calls are POSTs.");
-  if (request.headers["content-type"]?.split(";")[0]?.trim().toLowerCase() !== "application/json")
-    throw new Refusal(415, "A bridge call is JSON.");
+async function answerCall(
+  request: http.IncomingMessage,
+  response: http.ServerResponse,
+  bridge: Promise<BridgeHost>,
+) {
+  requireMethod(request, ["POST"], "Bridge calls are POSTs.");
+  requireJsonCall(request);
   let call: unknown;
   try {
     call = JSON.parse((await bodyOf(request)).toString("utf8"));
@@ -244,7 +243,8 @@ async function answerCall(request: http.IncomingMessage, response: http.ServerRe
     if (error instanceof Refusal) throw error;
     throw new Refusal(400, "A bridge call must be valid JSON.");
   }
-  const reply = await bridge.accept(call)();
+  const work = (await bridge).accept(call);
+  const reply = await work();
   const bytes = Buffer.from(JSON.stringify(reply));
   response.writeHead(200, {
     ...COMMON_HEADERS,

@@ -59,7 +59,8 @@ if (pageDirectory === null) {
 }
 
 let stopPracticeServer: (() => Promise<void>) | null = null;
-if (options.serverHost === null) {
+let serverHost = options.serverHost;
+if (serverHost === null) {
   // Loaded only when it is started: its user database is a native module that takes a while to load.
   const { PRACTICE_HOST, startPracticeServer } = await import("./practice_server");
   stopPracticeServer = await startPracticeServer(join(dataDirectory, "practice-server"));
@@ -67,8 +68,9 @@ if (options.serverHost === null) {
     fail(
       `Port 8000 on ${PRACTICE_HOST} is taken, so the practice server cannot start: free it, or use --server-host HOST.`,
     );
-  setServerHost(PRACTICE_HOST);
+  serverHost = PRACTICE_HOST;
 }
+setServerHost(serverHost);
 
 const host = await startHost({ dataDirectory, pageDirectory });
 let window: ChildProcess | null = null;

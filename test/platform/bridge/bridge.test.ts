@@ -526,7 +526,7 @@ describe("what the client takes, the bridge carries", () => {
     boxStore.init(await tempDir());
     const http = createNodePlatform().http;
     const bridge = new BridgeHost({ documentsDirectory: "", secureStore: failing, boxStore, http });
-    const hostServer = await startHostServer(await tempDir(), bridge);
+    const hostServer = await startHostServer(await tempDir(), Promise.resolve(bridge));
     try {
       const client = signedInClient(hostServer.address, await signIn(hostServer.launchAddress));
       const { secureStore } = await createBridgePlatform(client);
