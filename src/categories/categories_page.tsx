@@ -63,7 +63,7 @@ function CategoriesView(props: { fetch: () => FetchCategories; languages: Course
   return (
     <Screen
       title={state instanceof CategoriesLoaded ? state.courseName : "Categories"}
-      onBack={() => navigator.replaceNamed("/courses")}
+      onBack={() => navigator.replaceNamed(ROUTES.courses)}
       // Unlike the arrow, the browser's back closes this screen and shows what lies beneath.
       systemBack={navigator.pop}
     >
@@ -100,9 +100,9 @@ function CategoriesView(props: { fetch: () => FetchCategories; languages: Course
 /** The three outcomes that leave this screen, each saying why on the screen it leads to. */
 function leaveOn(state: CategoriesState, navigator: Navigator): void {
   if (state instanceof CategoriesTokenExpired)
-    navigator.replaceNamed("/login", { notice: "Your sign-in has expired. Please sign in again." });
+    navigator.replaceNamed(ROUTES.login, { notice: "Your sign-in has expired. Please sign in again." });
   else if (state instanceof CategoriesCourseNotFound)
-    navigator.replaceNamed("/courses", { notice: "This course could not be found." });
+    navigator.replaceNamed(ROUTES.courses, { notice: "This course could not be found." });
   else if (state instanceof CategoriesNoCategoriesFound)
-    navigator.replaceNamed("/courses", { notice: "This course has no categories yet." });
+    navigator.replaceNamed(ROUTES.courses, { notice: "This course has no categories yet." });
 }

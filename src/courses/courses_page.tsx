@@ -35,14 +35,14 @@ export function CoursesPage(props: { notice?: string }): ReactNode {
     const token = await StorageService.getToken();
     if (token === null) {
       await StorageService.deleteToken();
-      return navigator.replaceNamed("/login");
+      return navigator.replaceNamed(ROUTES.login);
     }
     navigator.pushNamed(ROUTES.categories, { courseId, token, ...languages });
   };
 
   const _logoutAndNavigate = async () => {
     await StorageService.deleteToken();
-    navigator.replaceNamed("/login");
+    navigator.replaceNamed(ROUTES.login);
   };
 
   return (
@@ -50,7 +50,11 @@ export function CoursesPage(props: { notice?: string }): ReactNode {
       title="Courses"
       actions={
         <>
-          <IconButton color="inherit" aria-label="History" onClick={() => navigator.pushNamed("/history")}>
+          <IconButton
+            color="inherit"
+            aria-label="History"
+            onClick={() => navigator.pushNamed(ROUTES.history)}
+          >
             <HistoryIcon />
           </IconButton>
           <IconButton

@@ -13,6 +13,7 @@ import { unreachableLine } from "../api/unreachable";
 import { BlocScope, useBloc, useBlocState } from "../bloc/bindings";
 import { isCorrect } from "../models/answered_exercise";
 import { useNavigator } from "../navigation/navigator";
+import { ROUTES } from "../route_names";
 import { Spinner } from "../widgets/busy";
 import { CentredInColumn } from "../widgets/centred";
 import { type CourseLanguages, languageTag } from "../widgets/languages";
@@ -91,7 +92,7 @@ export function ExerciseViewState(props: { categoryId: string; tags: Tags }): Re
   const progress = useProgress(state);
 
   useEffect(() => {
-    if (state instanceof ExerciseUnauthenticated) navigator.replaceNamed("/login");
+    if (state instanceof ExerciseUnauthenticated) navigator.replaceNamed(ROUTES.login);
   }, [state, navigator]);
 
   const request = (event: ExerciseEvent) => {
