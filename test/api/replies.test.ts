@@ -1,21 +1,20 @@
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { AuthApiService } from "../../src/api/auth_api_service";
-import { CategoriesApiService } from "../../src/api/categories_api_service";
 import { decodeUtf8 } from "../../src/api/charset";
-import { CoursesApiService } from "../../src/api/courses_api_service";
-import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { decodeTokenPayload } from "../../src/api/token_payload";
 import { User } from "../../src/models/user_model";
 import { setServerHost } from "../../src/settings";
+import { apiServices } from "../helpers/api_services";
 import { serveRaw } from "../helpers/api_setup";
 import { httpReply } from "../helpers/raw_http_server";
 import { tokenWith } from "../helpers/tokens";
 
-const auth = new AuthApiService();
-const courses = new CoursesApiService();
-const categories = new CategoriesApiService();
-const exercises = new ExerciseApiService();
+const {
+  authApiService: auth,
+  coursesApiService: courses,
+  categoriesApiService: categories,
+  exerciseApiService: exercises,
+} = apiServices();
 
 /** Serves one reply, runs the call, and gives its result or the text of its failure. */
 async function outcome(reply: Buffer, call: () => Promise<unknown>): Promise<unknown> {

@@ -7,7 +7,8 @@ import { MyApp } from "../../src/main";
 import { StorageService } from "../../src/storage";
 import { heldReply, json, type Reply, serveApi } from "../courses/api_server";
 import { useRealStorage } from "../courses/real_storage";
-import { apiServices, browserBack, showRoutes } from "../courses/screens";
+import { browserBack, showRoutes } from "../courses/screens";
+import { apiServices } from "../helpers/api_services";
 import { pointAtRefusingServer } from "../helpers/platform";
 
 const TOKEN = "header.payload.signature";

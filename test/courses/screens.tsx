@@ -1,23 +1,11 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach } from "vitest";
-import { AuthApiService } from "../../src/api/auth_api_service";
-import { CategoriesApiService } from "../../src/api/categories_api_service";
-import { CoursesApiService } from "../../src/api/courses_api_service";
-import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import type { ApiServices } from "../../src/main";
 import { NavigationStack, type RouteTable } from "../../src/navigation/navigator";
 import { ApiServicesContext, routeTable } from "../../src/routes";
+import { apiServices } from "../helpers/api_services";
 
 afterEach(cleanup);
-
-export function apiServices(): ApiServices {
-  return {
-    authApiService: new AuthApiService(),
-    coursesApiService: new CoursesApiService(),
-    categoriesApiService: new CategoriesApiService(),
-    exerciseApiService: new ExerciseApiService(),
-  };
-}
 
 /** The application's own routes, plus any a test adds, starting at `initialRoute`. */
 export function showRoutes(initialRoute: string, extra: (services: ApiServices) => RouteTable = () => ({})) {

@@ -5,14 +5,11 @@ import { green, red } from "@mui/material/colors";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { AuthApiService } from "../../src/api/auth_api_service";
-import { CategoriesApiService } from "../../src/api/categories_api_service";
-import { CoursesApiService } from "../../src/api/courses_api_service";
-import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { NavigationStack, useNavigator } from "../../src/navigation/navigator";
 import { ApiServicesContext, exerciseScreen, routeTable } from "../../src/routes";
 import { StorageService } from "../../src/storage";
 import { Screen } from "../../src/widgets/screen";
+import { apiServices } from "../helpers/api_services";
 import { exerciseServer, heldReply, json, type Received, type Reply } from "./exercise_server";
 import { uncaughtFailures } from "./platform_setup";
 
@@ -23,12 +20,7 @@ const EXERCISE = { exercise_id: "ru-en-travel:4", prompt: "Где вокзал?"
 const VERDICT = { answer_result: true, expected: "Where is the station?", prompt: "Где вокзал?" };
 const RUSSIAN_TO_ENGLISH = { fromLanguage: "Russian", learningLanguage: "English" };
 
-const services = {
-  authApiService: new AuthApiService(),
-  coursesApiService: new CoursesApiService(),
-  categoriesApiService: new CategoriesApiService(),
-  exerciseApiService: new ExerciseApiService(),
-};
+const services = apiServices();
 
 /** The screen beneath, which opens the exercise as the categories screen does, or by name. */
 function Beneath(): React.ReactNode {

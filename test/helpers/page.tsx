@@ -3,7 +3,7 @@ import { afterEach, vi } from "vitest";
 import { AuthenticationBloc } from "../../src/authentication/authentication_bloc";
 import { AppStarted } from "../../src/authentication/authentication_event";
 import { MyApp } from "../../src/main";
-import { apiServices } from "./platform";
+import { apiServices } from "./api_services";
 
 // Testing Library cleans up by itself only where test functions are globals; here they are not.
 afterEach(cleanup);

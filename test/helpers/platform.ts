@@ -2,12 +2,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import http from "node:http";
 import { createServer } from "node:net";
 import { afterEach } from "vitest";
-import { AuthApiService } from "../../src/api/auth_api_service";
-import { CategoriesApiService } from "../../src/api/categories_api_service";
-import { CoursesApiService } from "../../src/api/courses_api_service";
-import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { TesselStore } from "../../src/box_store";
-import type { ApiServices } from "../../src/main";
 import { createNodePlatform } from "../../src/platform/node/node_platform";
 import { registerPlatform } from "../../src/platform/platform";
 import type { Platform, SecureStore } from "../../src/platform/ports";
@@ -52,15 +47,6 @@ export async function startedPlatform(replace?: (real: Platform) => Partial<Plat
   const platform = await registerTestPlatform(replace);
   await StorageService.initTessel();
   return platform;
-}
-
-export function apiServices(): ApiServices {
-  return {
-    authApiService: new AuthApiService(),
-    coursesApiService: new CoursesApiService(),
-    categoriesApiService: new CategoriesApiService(),
-    exerciseApiService: new ExerciseApiService(),
-  };
 }
 
 const practiceServers: (() => Promise<void>)[] = [];

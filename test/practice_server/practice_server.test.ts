@@ -3,10 +3,6 @@ import { statSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthApiService } from "../../src/api/auth_api_service";
-import { CategoriesApiService } from "../../src/api/categories_api_service";
-import { CoursesApiService } from "../../src/api/courses_api_service";
-import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { setServerHost } from "../../src/settings";
 import { isAccepted, normalizeAnswer } from "../../tools/practice_server/answers";
 import { COURSES } from "../../tools/practice_server/content";
@@ -14,13 +10,16 @@ import { createPracticeServer } from "../../tools/practice_server/server";
 import { loadOrCreateSigningKey } from "../../tools/practice_server/tokens";
 import { UserStore } from "../../tools/practice_server/users";
 import "../helpers/api_setup";
+import { apiServices } from "../helpers/api_services";
 import { listenOnOwnLoopback } from "../helpers/loopback";
 import { tempDir } from "../helpers/temp_dir";
 
-const auth = new AuthApiService();
-const courses = new CoursesApiService();
-const categories = new CategoriesApiService();
-const exercises = new ExerciseApiService();
+const {
+  authApiService: auth,
+  coursesApiService: courses,
+  categoriesApiService: categories,
+  exerciseApiService: exercises,
+} = apiServices();
 let host: string;
 let close: () => Promise<void>;
 
