@@ -7,6 +7,7 @@ import { setServerHost } from "../../src/settings";
 import { apiServices } from "../helpers/api_services";
 import { serveRaw } from "../helpers/api_setup";
 import { httpReply } from "../helpers/raw_http_server";
+import { seeded } from "../helpers/seeded_random";
 import { tokenWith } from "../helpers/tokens";
 
 const {
@@ -282,11 +283,7 @@ describe("UTF-8 decoding", () => {
     const lenient = new TextDecoder("utf-8", { ignoreBOM: true });
     const alphabet = [0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef];
     alphabet.push(0xf0, 0xf4, 0xf5, 0xff);
-    let seed = 7;
-    const random = (below: number) => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return Math.floor((seed / 2 ** 32) * below);
-    };
+    const random = seeded(7);
     for (let round = 0; round < 20_000; round++) {
       const bytes = Uint8Array.from({ length: random(8) }, () => alphabet[random(alphabet.length)] as number);
       const text = lenient.decode(bytes);
