@@ -6,23 +6,20 @@ import type { ExerciseState } from "../../src/exercise/exercise_state";
 import { platform, registerPlatform } from "../../src/platform/platform";
 import type { SecureStore } from "../../src/platform/ports";
 import { StorageService } from "../../src/storage";
+import { publishedStates, whenLength } from "../helpers/published_states";
 import { exerciseServer, heldReply, json, type Reply } from "./exercise_server";
 import { TOKEN, uncaughtFailures } from "./platform_setup";
 
 /** A state as its class name followed by its fields, for comparing whole runs. */
 const summary = (state: ExerciseState) => [state.constructor.name, ...Object.values(state)];
 
-function published(bloc: ExerciseBloc): unknown[][] {
-  const states: unknown[][] = [];
-  bloc.subscribe((state) => states.push(summary(state)));
-  return states;
-}
+const published = (bloc: ExerciseBloc) => publishedStates(bloc, summary);
 
 async function run(event: ExerciseEvent, count = 2): Promise<unknown[][]> {
   const bloc = new ExerciseBloc(new ExerciseApiService());
   const states = published(bloc);
   bloc.add(event);
-  await vi.waitFor(() => expect(states).toHaveLength(count));
+  await whenLength(states, count);
   return states;
 }
 
@@ -128,7 +125,7 @@ describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, f
     const states = published(bloc);
     for (const count of [2, 4]) {
       bloc.add(event);
-      await vi.waitFor(() => expect(states).toHaveLength(count));
+      await whenLength(states, count);
     }
     expect(states).toEqual([
       [busy],
@@ -151,9 +148,9 @@ describe("overlapping requests", () => {
     expect(states).toEqual([["ExerciseLoading"], ["ExerciseLoading"]]);
 
     held.second.release(json(200, { exercise_id: "second:1" }));
-    await vi.waitFor(() => expect(states).toHaveLength(3));
+    await whenLength(states, 3);
     held.first.release(json(200, { exercise_id: "first:1" }));
-    await vi.waitFor(() => expect(states).toHaveLength(4));
+    await whenLength(states, 4);
     expect(states.slice(2)).toEqual([
       ["ExerciseLoaded", { exercise_id: "second:1" }],
       ["ExerciseLoaded", { exercise_id: "first:1" }],
@@ -169,11 +166,11 @@ describe("overlapping requests", () => {
     const bloc = new ExerciseBloc(new ExerciseApiService());
     const states = published(bloc);
     bloc.add(new SendAnswer("e1", "Hello"));
-    await vi.waitFor(() => expect(states).toHaveLength(1));
+    await whenLength(states, 1);
     bloc.add(new GetExercise("c"));
-    await vi.waitFor(() => expect(states).toHaveLength(3));
+    await whenLength(states, 3);
     verdict.release(json(200, { answer_result: true }));
-    await vi.waitFor(() => expect(states).toHaveLength(4));
+    await whenLength(states, 4);
     expect(states).toEqual([
       ["ExerciseWaitingForResponse"],
       ["ExerciseLoading"],
