@@ -6,7 +6,8 @@ import { CoursesApiService } from "../../src/api/courses_api_service";
 import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { ClientException, FormatException, PlainException, TypeMismatch } from "../../src/api/failures";
 import { User } from "../../src/models/user_model";
-import { serveRaw } from "../helpers/api_setup";
+import "../helpers/api_setup";
+import { serveRaw } from "../helpers/raw_http_server";
 import { seeded } from "../helpers/seeded_random";
 import { tokenWith } from "../helpers/tokens";
 

@@ -5,8 +5,8 @@ import { decodeTokenPayload } from "../../src/api/token_payload";
 import { User } from "../../src/models/user_model";
 import { setServerHost } from "../../src/settings";
 import { apiServices } from "../helpers/api_services";
-import { serveRaw } from "../helpers/api_setup";
-import { httpReply } from "../helpers/raw_http_server";
+import "../helpers/api_setup";
+import { httpReply, serveRaw } from "../helpers/raw_http_server";
 import { seeded } from "../helpers/seeded_random";
 import { tokenWith } from "../helpers/tokens";
 

@@ -1,6 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import http from "node:http";
-import { createServer } from "node:net";
 import { afterEach } from "vitest";
 import { TesselStore } from "../../src/box_store";
 import { createNodePlatform } from "../../src/platform/node/node_platform";
@@ -11,7 +10,7 @@ import { StorageService } from "../../src/storage";
 import { createPracticeServer } from "../../tools/practice_server/server";
 import { UserStore } from "../../tools/practice_server/users";
 import { gate } from "./control";
-import { listenOnOwnLoopback } from "./loopback";
+import { refusingLoopbackAddress, serveForTest } from "./loopback";
 import { tempDir } from "./temp_dir";
 
 // A credential service of this test file's own, so that no real sign-in and no other file's token
@@ -49,25 +48,17 @@ export async function startedPlatform(replace?: (real: Platform) => Partial<Plat
   return platform;
 }
 
-const practiceServers: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  await Promise.all(practiceServers.splice(0).map((close) => close()));
-});
-
 /** Points the clients at a practice server of this test's own, closed after the test. */
-export async function startPracticeServer(): Promise<{ users: UserStore }> {
+export async function startPracticeServer(): Promise<{ host: string; users: UserStore }> {
   const users = new UserStore(":memory:");
   const server = createPracticeServer({ users, signingKey: randomBytes(32) });
-  setServerHost(await listenOnOwnLoopback(server));
-  practiceServers.push(() => new Promise((resolve) => server.close(() => resolve(users.close()))));
-  return { users };
+  const { host } = await serveForTest(server, () => users.close());
+  return { host, users };
 }
 
 /** Points the clients at a loopback address where nothing listens; returns that address. */
 export async function pointAtRefusingServer(): Promise<string> {
-  const server = createServer();
-  const host = await listenOnOwnLoopback(server);
-  await new Promise((resolve) => server.close(resolve));
+  const host = await refusingLoopbackAddress();
   setServerHost(host);
   return host;
 }
@@ -87,14 +78,7 @@ export async function startHeldServer() {
       arrived.open();
     });
   });
-  setServerHost(await listenOnOwnLoopback(server));
-  practiceServers.push(
-    () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  );
+  await serveForTest(server);
   return {
     /** How many requests have arrived in all. */
     received: () => received,
