@@ -13,8 +13,8 @@ import {
   CategoriesTokenExpired,
 } from "../../src/categories/categories_state";
 import { StorageService } from "../../src/storage";
-import { heldReply, json, type Reply, serveApi } from "../courses/api_server";
 import { useRealStorage } from "../courses/real_storage";
+import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { watched, whenLength } from "../helpers/published_states";
 
 const TOKEN = "header.payload.signature";

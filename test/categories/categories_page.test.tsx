@@ -5,9 +5,9 @@ import { describe, expect, it, vi } from "vitest";
 import { CategoriesPage } from "../../src/categories/categories_page";
 import { MyApp } from "../../src/main";
 import { StorageService } from "../../src/storage";
-import { heldReply, json, type Reply, serveApi } from "../courses/api_server";
 import { useRealStorage } from "../courses/real_storage";
 import { browserBack, showRoutes } from "../courses/screens";
+import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { apiServices } from "../helpers/api_services";
 import { pointAtRefusingServer } from "../helpers/platform";
 

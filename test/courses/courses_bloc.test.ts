@@ -9,8 +9,8 @@ import {
   type CoursesState,
 } from "../../src/courses/courses_state";
 import { StorageService } from "../../src/storage";
+import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { watched, whenLength } from "../helpers/published_states";
-import { heldReply, json, type Reply, serveApi } from "./api_server";
 import { useRealStorage } from "./real_storage";
 
 const TOKEN = "header.payload.signature";

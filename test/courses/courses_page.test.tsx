@@ -3,7 +3,7 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { StorageService } from "../../src/storage";
-import { heldReply, json, type Reply, serveApi } from "./api_server";
+import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { useRealStorage } from "./real_storage";
 import { browserBack, showRoutes } from "./screens";
 

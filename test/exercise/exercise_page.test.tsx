@@ -9,8 +9,8 @@ import { NavigationStack, useNavigator } from "../../src/navigation/navigator";
 import { ApiServicesContext, exerciseScreen, routeTable } from "../../src/routes";
 import { StorageService } from "../../src/storage";
 import { Screen } from "../../src/widgets/screen";
+import { type ApiRequest, heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { apiServices } from "../helpers/api_services";
-import { exerciseServer, heldReply, json, type Received, type Reply } from "./exercise_server";
 import { uncaughtFailures } from "./platform_setup";
 
 afterEach(cleanup);
@@ -55,8 +55,8 @@ function Beneath(): React.ReactNode {
 }
 
 /** Opens the exercise screen over a server that answers each request with `respond`. */
-async function open(respond: (request: Received) => Reply | Promise<Reply>, how = "Practise") {
-  const server = await exerciseServer(respond);
+async function open(respond: (request: ApiRequest) => Reply | Promise<Reply>, how = "Practise") {
+  const server = await serveApi(respond);
   const user = userEvent.setup();
   render(
     <ApiServicesContext.Provider value={services}>
@@ -70,7 +70,7 @@ async function open(respond: (request: Received) => Reply | Promise<Reply>, how 
 /** Replies to the exercise requests in turn, and to every answer with `verdict`. */
 function practice(exercises: object[], verdict: object = VERDICT) {
   let next = 0;
-  return ({ path }: Received) =>
+  return ({ path }: ApiRequest) =>
     path === "/check_exercise" ? json(200, verdict) : json(200, exercises[next++ % exercises.length]);
 }
 

@@ -9,7 +9,7 @@ import { type AnsweredExercise, answeredExercise } from "../../src/history/answe
 import { createNodePlatform } from "../../src/platform/node/node_platform";
 import { registerPlatform } from "../../src/platform/platform";
 import { StorageService } from "../../src/storage";
-import { exerciseServer, json } from "../exercise/exercise_server";
+import { json, serveApi } from "../helpers/api_server";
 import { tempDir } from "../helpers/temp_dir";
 import { tokenWith } from "../helpers/tokens";
 
@@ -88,7 +88,7 @@ describe("the record of an answer", () => {
   it("is made for each verdict that the practice screen's state holder receives", async () => {
     await run();
     await StorageService.saveToken(anna);
-    await exerciseServer(() =>
+    await serveApi(() =>
       json(200, { answer_result: false, prompt: "Где вокзал?", expected: "Where is it?" }),
     );
     const bloc = new ExerciseBloc(new ExerciseApiService());
