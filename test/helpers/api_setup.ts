@@ -1,4 +1,5 @@
-import { createNodePlatform } from "../../src/platform/node/node_platform";
-import { registerPlatform } from "../../src/platform/platform";
+import { beforeEach } from "vitest";
+import { registerTestPlatform } from "./platform";
 
-registerPlatform(createNodePlatform({ credentialService: "Tolvane-test-unused" }));
+// The API tests use the real platform for its HTTP transport.
+beforeEach(() => registerTestPlatform());

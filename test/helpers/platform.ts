@@ -13,9 +13,11 @@ import { gate } from "./control";
 import { refusingLoopbackAddress, serveForTest } from "./loopback";
 import { tempDir } from "./temp_dir";
 
-// A credential service of this test file's own, so that no real sign-in and no other file's token
-// is ever touched.
-const credentialService = `Tolvane-test-${process.pid}-${randomUUID().slice(0, 8)}`;
+/**
+ * A credential service of this test file's own, so that no real sign-in and no other file's token
+ * is ever touched.
+ */
+export const credentialService = `Tolvane-test-${process.pid}-${randomUUID().slice(0, 8)}`;
 let registered: Platform | null = null;
 
 afterEach(async () => {
@@ -23,27 +25,37 @@ afterEach(async () => {
   registered = null;
 });
 
+/** The real platform with a box store of its own, and the parts a test replaces. */
+type TestPlatform = Omit<Platform, "boxStore"> & { boxStore: TesselStore };
+type Replaced = (real: Platform) => Partial<Omit<Platform, "boxStore">>;
+
 /**
- * Registers the real Node platform over a fresh documents directory, with the given parts replaced
- * (a double only where a test forces a failure); the stored token is removed after the test.
+ * Registers the real Node platform over a fresh documents directory (or the one given, for a
+ * later run of the program over the same files), with the given parts replaced (a double only
+ * where a test forces a failure); the stored token is removed after the test.
  */
 export async function registerTestPlatform(
-  replace: (real: Platform) => Partial<Platform> = () => ({}),
-): Promise<Platform> {
+  replace: Replaced = () => ({}),
+  documentsDirectory?: string,
+): Promise<TestPlatform> {
+  const boxStore = new TesselStore();
   const real = createNodePlatform({
-    documentsDirectory: await tempDir(),
+    documentsDirectory: documentsDirectory ?? (await tempDir()),
     credentialService,
-    boxStore: new TesselStore(),
+    boxStore,
   });
   registered = real;
-  const platform = { ...real, ...replace(real) };
+  const platform = { ...real, ...replace(real), boxStore };
   registerPlatform(platform);
   return platform;
 }
 
 /** The real platform with its store opened, as start-up leaves it. */
-export async function startedPlatform(replace?: (real: Platform) => Partial<Platform>): Promise<Platform> {
-  const platform = await registerTestPlatform(replace);
+export async function startedPlatform(
+  replace?: Replaced,
+  documentsDirectory?: string,
+): Promise<TestPlatform> {
+  const platform = await registerTestPlatform(replace, documentsDirectory);
   await StorageService.initTessel();
   return platform;
 }
