@@ -9,7 +9,7 @@ import { useRealStorage } from "../courses/real_storage";
 import { browserBack, showRoutes } from "../courses/screens";
 import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { apiServices } from "../helpers/api_services";
-import { pointAtRefusingServer } from "../helpers/platform";
+import { pointAtRefusingServer } from "../helpers/loopback";
 
 const TOKEN = "header.payload.signature";
 const categoriesReply = json(200, {

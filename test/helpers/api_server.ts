@@ -57,3 +57,34 @@ export function heldReply(): { reply: Promise<Reply>; release(reply: Reply): voi
   const { promise, open } = gate<Reply>();
   return { reply: promise, release: open };
 }
+
+/**
+ * Points the clients at a server that holds every request until the test answers it, oldest
+ * first, so that a test can look at a screen while its call is under way.
+ */
+export async function startHeldServer() {
+  const waiting: ((reply: Reply) => void)[] = [];
+  let arrived = gate();
+  const { requests } = await serveApi(() => {
+    const held = heldReply();
+    waiting.push(held.release);
+    arrived.open();
+    return held.reply;
+  });
+  return {
+    /** How many requests have arrived in all. */
+    received: () => requests.length,
+    /** Resolves once a request is waiting. */
+    async request(): Promise<void> {
+      while (waiting.length === 0) {
+        await arrived.promise;
+        arrived = gate();
+      }
+    },
+    answer(status: number, body: unknown): void {
+      const release = waiting.shift();
+      if (release === undefined) throw new Error("No request is waiting.");
+      release(json(status, body));
+    },
+  };
+}

@@ -30,6 +30,13 @@ export async function refusingLoopbackAddress(): Promise<string> {
   return host;
 }
 
+/** Points the clients at a loopback address where nothing listens; returns that address. */
+export async function pointAtRefusingServer(): Promise<string> {
+  const host = await refusingLoopbackAddress();
+  setServerHost(host);
+  return host;
+}
+
 const serving: (() => Promise<void>)[] = [];
 afterEach(async () => {
   await Promise.all(serving.splice(0).map((close) => close()));

@@ -1,16 +1,10 @@
-import { randomBytes, randomUUID } from "node:crypto";
-import http from "node:http";
+import { randomUUID } from "node:crypto";
 import { afterEach } from "vitest";
 import { TesselStore } from "../../src/box_store";
 import { createNodePlatform } from "../../src/platform/node/node_platform";
 import { registerPlatform } from "../../src/platform/platform";
 import type { Platform, SecureStore } from "../../src/platform/ports";
-import { setServerHost } from "../../src/settings";
 import { StorageService } from "../../src/storage";
-import { createPracticeServer } from "../../tools/practice_server/server";
-import { UserStore } from "../../tools/practice_server/users";
-import { gate } from "./control";
-import { refusingLoopbackAddress, serveForTest } from "./loopback";
 import { tempDir } from "./temp_dir";
 
 /**
@@ -58,55 +52,6 @@ export async function startedPlatform(
   const platform = await registerTestPlatform(replace, documentsDirectory);
   await StorageService.initTessel();
   return platform;
-}
-
-/** Points the clients at a practice server of this test's own, closed after the test. */
-export async function startPracticeServer(): Promise<{ host: string; users: UserStore }> {
-  const users = new UserStore(":memory:");
-  const server = createPracticeServer({ users, signingKey: randomBytes(32) });
-  const { host } = await serveForTest(server, () => users.close());
-  return { host, users };
-}
-
-/** Points the clients at a loopback address where nothing listens; returns that address. */
-export async function pointAtRefusingServer(): Promise<string> {
-  const host = await refusingLoopbackAddress();
-  setServerHost(host);
-  return host;
-}
-
-/**
- * Points the clients at a server that holds every request until the test answers it, oldest
- * first, so that a test can look at a screen while its call is under way.
- */
-export async function startHeldServer() {
-  const waiting: http.ServerResponse[] = [];
-  let received = 0;
-  let arrived = gate();
-  const server = http.createServer((request, response) => {
-    request.resume().on("end", () => {
-      received += 1;
-      waiting.push(response);
-      arrived.open();
-    });
-  });
-  await serveForTest(server);
-  return {
-    /** How many requests have arrived in all. */
-    received: () => received,
-    /** Resolves once a request is waiting. */
-    async request(): Promise<void> {
-      while (waiting.length === 0) {
-        await arrived.promise;
-        arrived = gate();
-      }
-    },
-    answer(status: number, body: unknown): void {
-      const response = waiting.shift();
-      if (response === undefined) throw new Error("No request is waiting.");
-      response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
-    },
-  };
 }
 
 /** The real credential store with some of its operations replaced, to force a failure or a wait. */

@@ -7,7 +7,7 @@ import { COURSES } from "../../tools/practice_server/content";
 import { loadOrCreateSigningKey } from "../../tools/practice_server/tokens";
 import "../helpers/api_setup";
 import { apiServices } from "../helpers/api_services";
-import { startPracticeServer } from "../helpers/platform";
+import { startPracticeServer } from "../helpers/practice_server";
 import { tempDir } from "../helpers/temp_dir";
 
 const {

@@ -12,12 +12,9 @@ import {
 } from "../../src/registration/registration_state";
 import { StorageService } from "../../src/storage";
 import { recordUncaughtFailures } from "../helpers/control";
-import {
-  pointAtRefusingServer,
-  secureStoreWith,
-  startedPlatform,
-  startPracticeServer,
-} from "../helpers/platform";
+import { pointAtRefusingServer } from "../helpers/loopback";
+import { secureStoreWith, startedPlatform } from "../helpers/platform";
+import { startPracticeServer } from "../helpers/practice_server";
 import { publishedStates, whenLength } from "../helpers/published_states";
 
 function registration(authenticationBloc = new AuthenticationBloc()) {
