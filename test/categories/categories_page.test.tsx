@@ -6,10 +6,10 @@ import { CategoriesPage } from "../../src/categories/categories_page";
 import { MyApp } from "../../src/main";
 import { StorageService } from "../../src/storage";
 import { useRealStorage } from "../courses/real_storage";
-import { browserBack, showRoutes } from "../courses/screens";
 import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { apiServices } from "../helpers/api_services";
 import { pointAtRefusingServer } from "../helpers/loopback";
+import { browserBack, showRoutes } from "../helpers/page";
 
 const TOKEN = "header.payload.signature";
 const categoriesReply = json(200, {

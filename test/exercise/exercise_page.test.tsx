@@ -2,18 +2,17 @@
 
 import Button from "@mui/material/Button";
 import { green, red } from "@mui/material/colors";
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { NavigationStack, useNavigator } from "../../src/navigation/navigator";
 import { ApiServicesContext, exerciseScreen, routeTable } from "../../src/routes";
 import { StorageService } from "../../src/storage";
 import { Screen } from "../../src/widgets/screen";
 import { type ApiRequest, heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { apiServices } from "../helpers/api_services";
+import "../helpers/page";
 import { uncaughtFailures } from "./platform_setup";
-
-afterEach(cleanup);
 
 const CATEGORY = "ru-en-travel";
 const EXERCISE = { exercise_id: "ru-en-travel:4", prompt: "Где вокзал?" };

@@ -2,7 +2,9 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, vi } from "vitest";
 import { AuthenticationBloc } from "../../src/authentication/authentication_bloc";
 import { AppStarted } from "../../src/authentication/authentication_event";
-import { MyApp } from "../../src/main";
+import { type ApiServices, MyApp } from "../../src/main";
+import { NavigationStack, type RouteTable } from "../../src/navigation/navigator";
+import { ApiServicesContext, routeTable } from "../../src/routes";
 import { apiServices } from "./api_services";
 
 // Testing Library cleans up by itself only where test functions are globals; here they are not.
@@ -20,6 +22,21 @@ export function renderApp() {
       adds.mock.calls.findIndex(([event]) => event instanceof AppStarted)
     ] as AuthenticationBloc;
   return { root };
+}
+
+/** The application's own routes, plus any a test adds, starting at `initialRoute`. */
+export function showRoutes(initialRoute: string, extra: (services: ApiServices) => RouteTable = () => ({})) {
+  const services = apiServices();
+  render(
+    <ApiServicesContext.Provider value={services}>
+      <NavigationStack routes={{ ...routeTable(services), ...extra(services) }} initialRoute={initialRoute} />
+    </ApiServicesContext.Provider>,
+  );
+}
+
+/** Acts as the browser's back button does. */
+export function browserBack(): void {
+  window.dispatchEvent(new PopStateEvent("popstate"));
 }
 
 /** What assistive technology reads as a field's description: the message under it. */

@@ -4,7 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { expect, it, vi } from "vitest";
 import { useNavigator } from "../../src/navigation/navigator";
 import { useRealStorage } from "../courses/real_storage";
-import { showRoutes } from "../courses/screens";
+import { showRoutes } from "../helpers/page";
 
 // The screen's code fails to load once, as a lost connection to the host would make it.
 vi.mock("../../src/history/history_page", async (importOriginal) => {

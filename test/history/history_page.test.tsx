@@ -5,8 +5,8 @@ import { describe, expect, it } from "vitest";
 import type { AnsweredExercise } from "../../src/history/answered_exercise";
 import { StorageService } from "../../src/storage";
 import { useRealStorage } from "../courses/real_storage";
-import { showRoutes } from "../courses/screens";
 import { json, serveApi } from "../helpers/api_server";
+import { showRoutes } from "../helpers/page";
 import { tokenWith } from "../helpers/tokens";
 
 const TOKEN = tokenWith({ sub: "42" });
