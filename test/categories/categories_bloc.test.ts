@@ -13,9 +13,9 @@ import {
   CategoriesTokenExpired,
 } from "../../src/categories/categories_state";
 import { StorageService } from "../../src/storage";
-import { useRealStorage } from "../courses/real_storage";
 import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { watched, whenLength } from "../helpers/published_states";
+import { useRealStorage } from "../helpers/real_storage";
 
 const TOKEN = "header.payload.signature";
 const verbs = { category_id: "k1", category_name: "Глаголы" };

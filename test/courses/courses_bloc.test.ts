@@ -11,7 +11,7 @@ import {
 import { StorageService } from "../../src/storage";
 import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { watched, whenLength } from "../helpers/published_states";
-import { useRealStorage } from "./real_storage";
+import { useRealStorage } from "../helpers/real_storage";
 
 const TOKEN = "header.payload.signature";
 const spanish = { course_id: "c1", course_name: "Испанский", from_language: "ru", learning_language: "es" };

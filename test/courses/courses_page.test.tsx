@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { StorageService } from "../../src/storage";
 import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { browserBack, showRoutes } from "../helpers/page";
-import { useRealStorage } from "./real_storage";
+import { useRealStorage } from "../helpers/real_storage";
 
 const TOKEN = "header.payload.signature";
 const spanish = { course_id: "c1", course_name: "Spanish", from_language: "ru", learning_language: "es" };

@@ -4,9 +4,9 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { AnsweredExercise } from "../../src/history/answered_exercise";
 import { StorageService } from "../../src/storage";
-import { useRealStorage } from "../courses/real_storage";
 import { json, serveApi } from "../helpers/api_server";
 import { showRoutes } from "../helpers/page";
+import { useRealStorage } from "../helpers/real_storage";
 import { tokenWith } from "../helpers/tokens";
 
 const TOKEN = tokenWith({ sub: "42" });

@@ -1,5 +1,5 @@
 import { StorageService } from "../../src/storage";
-import { registerTestPlatform, startedPlatform } from "../helpers/platform";
+import { registerTestPlatform, startedPlatform } from "./platform";
 
 /**
  * The real platform, with `token` stored, or none. With `uninitialisedStore` start-up is skipped,
