@@ -3,21 +3,17 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TesselStore } from "../src/box_store";
 import { MemorySecureStore } from "../src/desktop/credential_store";
-import { createNodePlatform } from "../src/platform/node/node_platform";
-import { registerPlatform } from "../src/platform/platform";
 import { StorageService } from "../src/storage";
 import { spawnTs } from "./helpers/child";
+import { credentialService, registerTestPlatform, startedPlatform } from "./helpers/platform";
 import { tempDir } from "./helpers/temp_dir";
 
-// A service name of the tests' own, so that a developer's real sign-in is never touched.
-const credentialService = `Tolvane-test-${process.pid}`;
 let documents: string;
 let boxStore: TesselStore;
 
 beforeEach(async () => {
   documents = join(await tempDir(), "documents");
-  boxStore = new TesselStore();
-  registerPlatform(createNodePlatform({ documentsDirectory: documents, credentialService, boxStore }));
+  ({ boxStore } = await registerTestPlatform(undefined, documents));
 });
 
 afterEach(() => StorageService.deleteToken());
@@ -96,10 +92,10 @@ describe("StorageService", () => {
 describe("StorageService without a lasting credential store", () => {
   /** One run of the program as the host runs it when no credential store can be reached; gives the token it starts with. */
   async function memoryRun(during: () => Promise<void> = async () => {}): Promise<string | null> {
-    const store = new TesselStore();
-    const real = createNodePlatform({ documentsDirectory: documents, boxStore: store });
-    registerPlatform({ ...real, secureStore: new MemorySecureStore() });
-    await StorageService.initTessel();
+    const { boxStore: store } = await startedPlatform(
+      () => ({ secureStore: new MemorySecureStore() }),
+      documents,
+    );
     const token = await StorageService.getToken();
     await during();
     // The program keeps its boxes open until it ends; the next run here needs them closed.

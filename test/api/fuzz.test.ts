@@ -6,20 +6,17 @@ import { CoursesApiService } from "../../src/api/courses_api_service";
 import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { ClientException, FormatException, PlainException, TypeMismatch } from "../../src/api/failures";
 import { User } from "../../src/models/user_model";
-import { serveRaw } from "../helpers/api_setup";
+import "../helpers/api_setup";
+import { serveRaw } from "../helpers/raw_http_server";
+import { seeded } from "../helpers/seeded_random";
 import { tokenWith } from "../helpers/tokens";
 
 const REPLIES_PER_OPERATION = 2000;
 const IN_FLIGHT = 16;
 
-let seed = 20261219;
-function random(): number {
-  seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-  return seed / 2 ** 32;
-}
-const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-const randomBytes = (max: number) =>
-  Buffer.from(Array.from({ length: Math.floor(random() * max) }, () => Math.floor(random() * 256)));
+const random = seeded(20261219);
+const pick = <T>(items: readonly T[]): T => items[random(items.length)] as T;
+const randomBytes = (max: number) => Buffer.from(Array.from({ length: random(max) }, () => random(256)));
 
 const bodies = [
   () =>
@@ -57,11 +54,9 @@ const contentTypes = [
 
 /** A reply picked at random: mostly well-formed HTTP with any status, headers and body, sometimes not HTTP at all. */
 function randomReply(host: string): Buffer {
-  if (random() < 0.05) return randomBytes(200);
+  if (random(20) === 0) return randomBytes(200);
   const status =
-    random() < 0.8
-      ? pick([200, 200, 201, 204, 301, 303, 307, 401, 404, 422, 500])
-      : 100 + Math.floor(random() * 500);
+    random(5) < 4 ? pick([200, 200, 201, 204, 301, 303, 307, 401, 404, 422, 500]) : 100 + random(500);
   let body: Buffer = Buffer.from(pick(bodies)(), pick(["utf8", "latin1"] as const));
   const headers: string[] = [];
   const type = pick(contentTypes);
@@ -74,7 +69,7 @@ function randomReply(host: string): Buffer {
     headers.push(
       `location: ${pick(["/next", `http://${host}:8000/x`, "http://127.0.0.2:8000/", "::bad::"])}`,
     );
-  const length = random() < 0.9 ? body.length : body.length + 10;
+  const length = random(10) < 9 ? body.length : body.length + 10;
   headers.push(`content-length: ${length}`);
   return Buffer.concat([
     Buffer.from(`HTTP/1.1 ${status} X\r\n${headers.join("\r\n")}\r\n\r\n`, "latin1"),

@@ -1,21 +1,21 @@
 import { gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { AuthApiService } from "../../src/api/auth_api_service";
-import { CategoriesApiService } from "../../src/api/categories_api_service";
 import { decodeUtf8 } from "../../src/api/charset";
-import { CoursesApiService } from "../../src/api/courses_api_service";
-import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { decodeTokenPayload } from "../../src/api/token_payload";
 import { User } from "../../src/models/user_model";
 import { setServerHost } from "../../src/settings";
-import { serveRaw } from "../helpers/api_setup";
-import { httpReply } from "../helpers/raw_http_server";
+import { apiServices } from "../helpers/api_services";
+import "../helpers/api_setup";
+import { httpReply, serveRaw } from "../helpers/raw_http_server";
+import { seeded } from "../helpers/seeded_random";
 import { tokenWith } from "../helpers/tokens";
 
-const auth = new AuthApiService();
-const courses = new CoursesApiService();
-const categories = new CategoriesApiService();
-const exercises = new ExerciseApiService();
+const {
+  authApiService: auth,
+  coursesApiService: courses,
+  categoriesApiService: categories,
+  exerciseApiService: exercises,
+} = apiServices();
 
 /** Serves one reply, runs the call, and gives its result or the text of its failure. */
 async function outcome(reply: Buffer, call: () => Promise<unknown>): Promise<unknown> {
@@ -283,11 +283,7 @@ describe("UTF-8 decoding", () => {
     const lenient = new TextDecoder("utf-8", { ignoreBOM: true });
     const alphabet = [0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc1, 0xc2, 0xdf, 0xe0, 0xed, 0xef];
     alphabet.push(0xf0, 0xf4, 0xf5, 0xff);
-    let seed = 7;
-    const random = (below: number) => {
-      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-      return Math.floor((seed / 2 ** 32) * below);
-    };
+    const random = seeded(7);
     for (let round = 0; round < 20_000; round++) {
       const bytes = Uint8Array.from({ length: random(8) }, () => alphabet[random(alphabet.length)] as number);
       const text = lenient.decode(bytes);

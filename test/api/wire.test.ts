@@ -4,8 +4,8 @@ import { AuthApiService } from "../../src/api/auth_api_service";
 import { CategoriesApiService } from "../../src/api/categories_api_service";
 import { CoursesApiService } from "../../src/api/courses_api_service";
 import { ExerciseApiService } from "../../src/api/exercise_api_service";
-import { serveRaw } from "../helpers/api_setup";
-import { httpReply } from "../helpers/raw_http_server";
+import "../helpers/api_setup";
+import { httpReply, serveRaw } from "../helpers/raw_http_server";
 import { tokenWith } from "../helpers/tokens";
 
 const signedIn = JSON.stringify({

@@ -9,14 +9,13 @@ import {
   AuthenticationUnauthenticated,
 } from "../../src/authentication/authentication_state";
 import { StorageService } from "../../src/storage";
-import { recordUncaughtFailures, whenLength } from "../helpers/control";
+import { recordUncaughtFailures } from "../helpers/control";
 import { secureStoreWith, startedPlatform } from "../helpers/platform";
+import { publishedStates, whenLength } from "../helpers/published_states";
 import { tokenWith } from "../helpers/tokens";
 
 function watched(bloc = new AuthenticationBloc()) {
-  const published: AuthenticationState[] = [];
-  bloc.subscribe((state) => published.push(state));
-  return { bloc, published };
+  return { bloc, published: publishedStates(bloc) };
 }
 
 const payload = (json: string) => `h.${Buffer.from(json).toString("base64url")}.s`;

@@ -7,15 +7,12 @@ import { decodeTokenPayload } from "../../src/api/token_payload";
 import { parseTokenForCourse } from "../../src/authentication/authentication_bloc";
 import { AuthenticationUnauthenticated } from "../../src/authentication/authentication_state";
 import { StorageService } from "../../src/storage";
+import { startHeldServer } from "../helpers/api_server";
 import { recordUncaughtFailures } from "../helpers/control";
+import { pointAtRefusingServer } from "../helpers/loopback";
 import { messageUnder, renderApp } from "../helpers/page";
-import {
-  pointAtRefusingServer,
-  secureStoreWith,
-  startedPlatform,
-  startHeldServer,
-  startPracticeServer,
-} from "../helpers/platform";
+import { secureStoreWith, startedPlatform } from "../helpers/platform";
+import { startPracticeServer } from "../helpers/practice_server";
 
 /** The application from a cold start with no token stored, which leads to the login screen. */
 async function openLogin() {

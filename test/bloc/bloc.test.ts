@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Bloc, type Emitter } from "../../src/bloc/bloc";
 import { type Equatable, valueEquals } from "../../src/bloc/equality";
 import { gate, recordUncaughtFailures } from "../helpers/control";
+import { publishedStates } from "../helpers/published_states";
 
 /** An event that carries its own handler body, so each case scripts what the handler does. */
 class Run {
@@ -32,9 +33,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function holder(initial: unknown = "initial") {
   const bloc = new Holder(initial);
-  const published: unknown[] = [];
+  const published = publishedStates(bloc);
   const failures: unknown[] = [];
-  bloc.subscribe((state) => published.push(state));
   bloc.onFailure((failure) => failures.push(failure));
   return { bloc, published, failures };
 }

@@ -18,6 +18,7 @@ import { BinaryReader } from "../../src/box_store/binary_reader";
 import { BinaryWriter } from "../../src/box_store/binary_writer";
 import { crc32, tableCrc32 } from "../../src/box_store/crc32";
 import { isUtf8, readUtf8 } from "../../src/box_store/utf8";
+import { seeded } from "../helpers/seeded_random";
 import { tempDir } from "../helpers/temp_dir";
 
 async function freshStore() {
@@ -301,11 +302,7 @@ describe("box file format", () => {
 });
 
 describe("strict UTF-8", () => {
-  let seed = 12345;
-  const random = (below: number) => {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    return (seed >>> 8) % below;
-  };
+  const random = seeded(12345);
 
   it("accepts exactly the byte strings the platform decoder does, and decodes them alike", () => {
     const reference = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
@@ -338,11 +335,7 @@ describe("strict UTF-8", () => {
 });
 
 describe("checking and building a value", () => {
-  let seed = 99;
-  const random = (below: number) => {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    return (seed >>> 8) % below;
-  };
+  const random = seeded(99);
   const text = () =>
     String.fromCodePoint(
       ...Array.from({ length: random(6) }, () => [0x61, 0x44f, 0x4e2d, 0x1f600][random(4)] as number),

@@ -3,19 +3,9 @@ import { isDeepStrictEqual } from "node:util";
 import { describe, expect, it, vi } from "vitest";
 import { type Box, type BoxKey, TesselError, TesselStore } from "../../src/box_store";
 import { captureConsole } from "../helpers/console_lines";
+import { seeded } from "../helpers/seeded_random";
 import { tempDir } from "../helpers/temp_dir";
 import { faultyWrites } from "./faults";
-
-/** A seeded generator of whole numbers below a bound (mulberry32), so that a failing run replays. */
-function seeded(seed: number): (below: number) => number {
-  let state = seed >>> 0;
-  return (below) => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let mixed = Math.imul(state ^ (state >>> 15), state | 1);
-    mixed ^= mixed + Math.imul(mixed ^ (mixed >>> 7), mixed | 61);
-    return ((mixed ^ (mixed >>> 14)) >>> 0) % below;
-  };
-}
 
 const KEYS: BoxKey[] = ["a", "b", "c", 7];
 const BATCHES = 120;

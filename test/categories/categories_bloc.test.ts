@@ -13,9 +13,9 @@ import {
   CategoriesTokenExpired,
 } from "../../src/categories/categories_state";
 import { StorageService } from "../../src/storage";
-import { heldReply, json, type Reply, serveApi } from "../courses/api_server";
-import { useRealStorage } from "../courses/real_storage";
-import { published, watched } from "../courses/watched_bloc";
+import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
+import { watched, whenLength } from "../helpers/published_states";
+import { useRealStorage } from "../helpers/real_storage";
 
 const TOKEN = "header.payload.signature";
 const verbs = { category_id: "k1", category_name: "Глаголы" };
@@ -58,7 +58,7 @@ describe("CategoriesBloc fetching one course's categories", () => {
     const { bloc, states } = watched(new CategoriesBloc(new CategoriesApiService()));
 
     bloc.add(new FetchCategories("given.access.token", "course/1"));
-    await published(states, 2);
+    await whenLength(states, 2);
 
     expect(states).toStrictEqual([new CategoriesLoading(), outcome]);
     expect(server.requests).toStrictEqual([
@@ -78,7 +78,7 @@ describe("CategoriesBloc fetching one course's categories", () => {
     const { bloc, states } = watched(new CategoriesBloc(api));
 
     bloc.add(new FetchCategories(TOKEN, "c1"));
-    await published(states, 2);
+    await whenLength(states, 2);
 
     expect(states).toStrictEqual([new CategoriesLoading(), new CategoriesError("Unknown error occurred")]);
   });

@@ -5,10 +5,11 @@ import { describe, expect, it, vi } from "vitest";
 import { CategoriesPage } from "../../src/categories/categories_page";
 import { MyApp } from "../../src/main";
 import { StorageService } from "../../src/storage";
-import { heldReply, json, type Reply, serveApi } from "../courses/api_server";
-import { useRealStorage } from "../courses/real_storage";
-import { apiServices, browserBack, showRoutes } from "../courses/screens";
-import { pointAtRefusingServer } from "../helpers/platform";
+import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
+import { apiServices } from "../helpers/api_services";
+import { pointAtRefusingServer } from "../helpers/loopback";
+import { browserBack, showRoutes } from "../helpers/page";
+import { useRealStorage } from "../helpers/real_storage";
 
 const TOKEN = "header.payload.signature";
 const categoriesReply = json(200, {

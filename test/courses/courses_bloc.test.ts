@@ -9,9 +9,9 @@ import {
   type CoursesState,
 } from "../../src/courses/courses_state";
 import { StorageService } from "../../src/storage";
-import { heldReply, json, type Reply, serveApi } from "./api_server";
-import { useRealStorage } from "./real_storage";
-import { published, watched } from "./watched_bloc";
+import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
+import { watched, whenLength } from "../helpers/published_states";
+import { useRealStorage } from "../helpers/real_storage";
 
 const TOKEN = "header.payload.signature";
 const spanish = { course_id: "c1", course_name: "Испанский", from_language: "ru", learning_language: "es" };
@@ -99,7 +99,7 @@ describe("CoursesBloc fetching the course list", () => {
       const { bloc, states } = watched(new CoursesBloc(new CoursesApiService()));
 
       bloc.add(new FetchCourses());
-      await published(states, 2);
+      await whenLength(states, 2);
       await bloc.close(); // waits for the list to be stored
 
       expect(states).toStrictEqual([new CoursesLoading(), outcome]);
@@ -117,7 +117,7 @@ describe("CoursesBloc fetching the course list", () => {
     const { bloc, states } = watched(new CoursesBloc(new CoursesApiService()));
 
     bloc.add(new FetchCourses());
-    await published(states, 2);
+    await whenLength(states, 2);
 
     expect(states).toStrictEqual([new CoursesLoading(), new CoursesError("Token not found")]);
     expect(server.requests).toEqual([]);
@@ -130,9 +130,9 @@ describe("CoursesBloc fetching the course list", () => {
     const { bloc, states } = watched(new CoursesBloc(new CoursesApiService()));
 
     bloc.add(new FetchCourses());
-    await published(states, 2);
+    await whenLength(states, 2);
     bloc.add(new FetchCourses());
-    await published(states, 4);
+    await whenLength(states, 4);
 
     expect(states).toStrictEqual([
       new CoursesLoading(),
@@ -153,7 +153,7 @@ describe("CoursesBloc fetching the course list", () => {
     });
 
     bloc.add(new FetchCourses());
-    await published(states, 2);
+    await whenLength(states, 2);
     await bloc.close();
 
     expect(await Promise.all(storedWhenShown)).toStrictEqual([null]);
@@ -166,7 +166,7 @@ describe("CoursesBloc fetching the course list", () => {
     const { bloc, states } = watched(new CoursesBloc(new CoursesApiService()));
 
     bloc.add(new FetchCourses());
-    await published(states, 3);
+    await whenLength(states, 3);
 
     expect(states).toStrictEqual([
       new CoursesLoading(),
@@ -188,9 +188,9 @@ describe("CoursesBloc with runs side by side", () => {
     bloc.add(new FetchCourses());
     await vi.waitFor(() => expect(server.requests).toHaveLength(2));
     replies[1]?.release(json(200, { status: true, message: [german] }));
-    await published(states, 2);
+    await whenLength(states, 2);
     replies[0]?.release(json(200, { status: true, message: [spanish] }));
-    await published(states, 3);
+    await whenLength(states, 3);
     await bloc.close();
 
     // The second run's loading state equals the first one's, so it is not published again.

@@ -3,9 +3,9 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { StorageService } from "../../src/storage";
-import { heldReply, json, type Reply, serveApi } from "./api_server";
-import { useRealStorage } from "./real_storage";
-import { browserBack, showRoutes } from "./screens";
+import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
+import { browserBack, showRoutes } from "../helpers/page";
+import { useRealStorage } from "../helpers/real_storage";
 
 const TOKEN = "header.payload.signature";
 const spanish = { course_id: "c1", course_name: "Spanish", from_language: "ru", learning_language: "es" };

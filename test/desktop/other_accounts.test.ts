@@ -12,9 +12,9 @@ import { HOST_LIMITS, type HostLimits, type HostServer } from "../../src/desktop
 import { BridgeClient } from "../../src/platform/bridge/bridge_client";
 import { createBridgePlatform } from "../../src/platform/bridge/bridge_platform";
 import { SESSION_HEADER } from "../../src/platform/bridge/session_secret";
-import { serverBaseAddress, setServerHost } from "../../src/settings";
+import { serverBaseAddress } from "../../src/settings";
 import { AS_ROOT, asOtherAccount, NOBODY_UID } from "../helpers/other_account";
-import { httpReply, rawHttpServer } from "../helpers/raw_http_server";
+import { httpReply, serveRaw } from "../helpers/raw_http_server";
 import { tempDir } from "../helpers/temp_dir";
 import { pageSecretOf, signedInClient, signIn } from "../platform/bridge/signed_in";
 import { fakeBrowser, pageFixture, type StartedApp, startApp } from "./start_process";
@@ -356,8 +356,7 @@ await Promise.all(closed);
 
   it("a bridge call over the cap of calls under way is refused and does nothing", async () => {
     const held = [new PassThrough(), new PassThrough()];
-    const server = await rawHttpServer(() => held[server.requests.length - 1] ?? "");
-    setServerHost(server.host);
+    const server = await serveRaw(() => held[server.requests.length - 1] ?? "");
     try {
       const { page } = await hostWith({ maxCallsInFlight: 2 });
       const posts = held.map(() =>

@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { TesselStore } from "../../src/box_store";
 import { COURSES } from "../../tools/practice_server/content";
-import { httpReply, rawHttpServer } from "../helpers/raw_http_server";
+import { httpReply, serveRaw } from "../helpers/raw_http_server";
 import { endToEnd, expectAccessible } from "./desktop";
 import {
   answerField,
@@ -23,12 +23,11 @@ const e2e = endToEnd();
 
 /** A server that answers each path with its one JSON reply, and 404 to anything else. */
 async function scriptedServer(replies: Record<string, [status: number, body: unknown]>) {
-  const server = await rawHttpServer(({ requestLine }) => {
+  const server = await serveRaw(({ requestLine }) => {
     const path = requestLine.split(" ")[1] ?? "";
     const [status, body] = replies[path] ?? [404, { detail: "Not Found" }];
     return httpReply(status, { "content-type": "application/json" }, JSON.stringify(body));
   });
-  e2e.onCleanup(() => server.close());
   return server;
 }
 

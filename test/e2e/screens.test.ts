@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { httpReply, rawHttpServer } from "../helpers/raw_http_server";
+import { httpReply, serveRaw } from "../helpers/raw_http_server";
 import { overflow, VIEWPORTS } from "./chromium";
 import { endToEnd, expectAccessible } from "./desktop";
 import { answerField, button, fillLogin, row, screenTitled, sendAnswer, shows, verdict } from "./learner";
@@ -111,11 +111,10 @@ const SCREENS: {
 
 describe("every screen", () => {
   it("at 360, 1000 and 1600 px, with scrollbars shown, scrolls nowhere sideways and passes axe", async () => {
-    const server = await rawHttpServer(({ requestLine }) => {
+    const server = await serveRaw(({ requestLine }) => {
       const [status, body] = REPLIES[requestLine.split(" ")[1] ?? ""] ?? [404, { detail: "Not Found" }];
       return httpReply(status, { "content-type": "application/json; charset=utf-8" }, JSON.stringify(body));
     });
-    e2e.onCleanup(() => server.close());
     const { page } = await (await e2e.desktop(server.host)).start();
     for (const screen of SCREENS) {
       await screen.reach(page);

@@ -1,6 +1,5 @@
-import net from "node:net";
 import { describe, expect, it } from "vitest";
-import { listenOnOwnLoopback } from "../helpers/loopback";
+import { refusingLoopbackAddress } from "../helpers/loopback";
 import { endToEnd, expectAccessible } from "./desktop";
 import { button, fillLogin, screenTitled, shows } from "./learner";
 import { holdTokenRead } from "./token_read";
@@ -55,9 +54,7 @@ describe("signing in", () => {
 
   it("a server that refuses the connection shows the socket's error text", async () => {
     // An address of this test's own with nothing listening on port 8000.
-    const holder = net.createServer();
-    const host = await listenOnOwnLoopback(holder);
-    await new Promise((resolve) => holder.close(resolve));
+    const host = await refusingLoopbackAddress();
     const { page } = await (await e2e.desktop(host)).start();
     await screenTitled(page, "Login");
     await fillLogin(page, "learner", "password1");

@@ -6,23 +6,20 @@ import type { ExerciseState } from "../../src/exercise/exercise_state";
 import { platform, registerPlatform } from "../../src/platform/platform";
 import type { SecureStore } from "../../src/platform/ports";
 import { StorageService } from "../../src/storage";
-import { exerciseServer, heldReply, json, type Reply } from "./exercise_server";
+import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
+import { publishedStates, whenLength } from "../helpers/published_states";
 import { TOKEN, uncaughtFailures } from "./platform_setup";
 
 /** A state as its class name followed by its fields, for comparing whole runs. */
 const summary = (state: ExerciseState) => [state.constructor.name, ...Object.values(state)];
 
-function published(bloc: ExerciseBloc): unknown[][] {
-  const states: unknown[][] = [];
-  bloc.subscribe((state) => states.push(summary(state)));
-  return states;
-}
+const published = (bloc: ExerciseBloc) => publishedStates(bloc, summary);
 
 async function run(event: ExerciseEvent, count = 2): Promise<unknown[][]> {
   const bloc = new ExerciseBloc(new ExerciseApiService());
   const states = published(bloc);
   bloc.add(event);
-  await vi.waitFor(() => expect(states).toHaveLength(count));
+  await whenLength(states, count);
   return states;
 }
 
@@ -54,19 +51,23 @@ const failures: [string, Reply | "refused", string | RegExp, boolean?][] = [
   ["401, a refused token", json(401, { detail: "Could not validate credentials" }), "plain"],
   ["404 with a detail", json(404, { detail: "Category not found" }), "plain"],
   ["201", json(201, EXERCISE), "plain"],
-  ["204", { status: 204 }, "plain"],
-  ["500", { status: 500, body: "Internal Server Error" }, "plain"],
+  ["204", { status: 204, contentType: "application/json" }, "plain"],
+  ["500", { status: 500, body: "Internal Server Error", contentType: "application/json" }, "plain"],
   ["a list", json(200, []), "TypeError: expected an object for the reply, found a list"],
   ["null", json(200, null), "TypeError: expected an object for the reply, found null"],
-  ["not JSON", { status: 200, body: "<html>" }, /^FormatException: Unexpected token/],
+  [
+    "not JSON",
+    { status: 200, body: "<html>", contentType: "application/json" },
+    /^FormatException: Unexpected token/,
+  ],
   [
     "not UTF-8",
-    { status: 200, body: Buffer.from([0x7b, 0xff, 0x7d]) },
+    { status: 200, body: Buffer.from([0x7b, 0xff, 0x7d]), contentType: "application/json" },
     "FormatException: Invalid UTF-8 data.",
   ],
   [
     "a reply cut short",
-    { status: 200, body: JSON.stringify(EXERCISE), cutShort: true },
+    { status: 200, body: JSON.stringify(EXERCISE), contentType: "application/json", cutShort: true },
     "Connection closed before the whole reply was received",
     true,
   ],
@@ -75,7 +76,7 @@ const failures: [string, Reply | "refused", string | RegExp, boolean?][] = [
 
 describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, failure }) => {
   it.each([EXERCISE, {}])("publishes %j as it came, after the busy state", async (record) => {
-    const server = await exerciseServer(() => json(200, record));
+    const server = await serveApi(() => json(200, record));
     expect(await run(event)).toEqual([[busy], [done, record]]);
     expect(server.requests.map(({ path, body }) => [path, body])).toEqual([request]);
   });
@@ -83,7 +84,7 @@ describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, f
   it.each(failures)(
     "shows the failure of %s and keeps the token",
     async (_, reply, text, unreachable = false) => {
-      const server = await exerciseServer(() => reply as Reply);
+      const server = await serveApi(() => reply as Reply);
       if (reply === "refused") await server.close();
       const expected = text === "plain" ? failure : expect.stringMatching(text);
       expect(await run(event)).toEqual([[busy], ["ExerciseError", expected, unreachable]]);
@@ -92,7 +93,7 @@ describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, f
   );
 
   it("without a stored token calls no endpoint, deletes the token anyway and signs out", async () => {
-    const server = await exerciseServer(() => json(200, EXERCISE));
+    const server = await serveApi(() => json(200, EXERCISE));
     await StorageService.deleteToken();
     const deleteToken = vi.spyOn(StorageService, "deleteToken");
     expect(await run(event)).toEqual([[busy], ["ExerciseUnauthenticated"]]);
@@ -101,7 +102,7 @@ describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, f
   });
 
   it("sends an empty token like any other, and keeps it when the server refuses it", async () => {
-    const server = await exerciseServer(() => json(401, {}));
+    const server = await serveApi(() => json(401, {}));
     await StorageService.saveToken("");
     expect(await run(event)).toEqual([[busy], ["ExerciseError", failure, false]]);
     expect(server.requests[0]?.body.access_token).toBe("");
@@ -123,12 +124,12 @@ describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, f
   });
 
   it("publishes a repeated failure again", async () => {
-    await exerciseServer(() => json(401, {}));
+    await serveApi(() => json(401, {}));
     const bloc = new ExerciseBloc(new ExerciseApiService());
     const states = published(bloc);
     for (const count of [2, 4]) {
       bloc.add(event);
-      await vi.waitFor(() => expect(states).toHaveLength(count));
+      await whenLength(states, count);
     }
     expect(states).toEqual([
       [busy],
@@ -142,7 +143,7 @@ describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, f
 describe("overlapping requests", () => {
   it("runs two GetExercise at once and publishes the replies in the order they arrive", async () => {
     const held = { first: heldReply(), second: heldReply() };
-    const server = await exerciseServer(({ body }) => held[body.category_id as keyof typeof held].reply);
+    const server = await serveApi(({ body }) => held[body.category_id as keyof typeof held].reply);
     const bloc = new ExerciseBloc(new ExerciseApiService());
     const states = published(bloc);
     bloc.add(new GetExercise("first"));
@@ -151,9 +152,9 @@ describe("overlapping requests", () => {
     expect(states).toEqual([["ExerciseLoading"], ["ExerciseLoading"]]);
 
     held.second.release(json(200, { exercise_id: "second:1" }));
-    await vi.waitFor(() => expect(states).toHaveLength(3));
+    await whenLength(states, 3);
     held.first.release(json(200, { exercise_id: "first:1" }));
-    await vi.waitFor(() => expect(states).toHaveLength(4));
+    await whenLength(states, 4);
     expect(states.slice(2)).toEqual([
       ["ExerciseLoaded", { exercise_id: "second:1" }],
       ["ExerciseLoaded", { exercise_id: "first:1" }],
@@ -163,17 +164,17 @@ describe("overlapping requests", () => {
 
   it("fetches while an answer waits, and still publishes the verdict when it comes", async () => {
     const verdict = heldReply();
-    await exerciseServer(({ path }) =>
+    await serveApi(({ path }) =>
       path === "/check_exercise" ? verdict.reply : json(200, { exercise_id: "e2" }),
     );
     const bloc = new ExerciseBloc(new ExerciseApiService());
     const states = published(bloc);
     bloc.add(new SendAnswer("e1", "Hello"));
-    await vi.waitFor(() => expect(states).toHaveLength(1));
+    await whenLength(states, 1);
     bloc.add(new GetExercise("c"));
-    await vi.waitFor(() => expect(states).toHaveLength(3));
+    await whenLength(states, 3);
     verdict.release(json(200, { answer_result: true }));
-    await vi.waitFor(() => expect(states).toHaveLength(4));
+    await whenLength(states, 4);
     expect(states).toEqual([
       ["ExerciseWaitingForResponse"],
       ["ExerciseLoading"],
@@ -186,7 +187,7 @@ describe("overlapping requests", () => {
 describe("closing", () => {
   it("drops the states of a request still under way, which completes, and takes no more events", async () => {
     const held = heldReply();
-    const server = await exerciseServer(() => held.reply);
+    const server = await serveApi(() => held.reply);
     const bloc = new ExerciseBloc(new ExerciseApiService());
     const states = published(bloc);
     bloc.add(new GetExercise("c"));

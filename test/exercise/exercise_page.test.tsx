@@ -2,31 +2,24 @@
 
 import Button from "@mui/material/Button";
 import { green, red } from "@mui/material/colors";
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
-import { AuthApiService } from "../../src/api/auth_api_service";
-import { CategoriesApiService } from "../../src/api/categories_api_service";
-import { CoursesApiService } from "../../src/api/courses_api_service";
+import { describe, expect, it, vi } from "vitest";
 import { NavigationStack, useNavigator } from "../../src/navigation/navigator";
 import { routeTable } from "../../src/routes";
 import { StorageService } from "../../src/storage";
 import { Screen } from "../../src/widgets/screen";
-import { exerciseServer, heldReply, json, type Received, type Reply } from "./exercise_server";
+import { type ApiRequest, heldReply, json, type Reply, serveApi } from "../helpers/api_server";
+import { apiServices } from "../helpers/api_services";
+import "../helpers/page";
 import { uncaughtFailures } from "./platform_setup";
-
-afterEach(cleanup);
 
 const CATEGORY = "ru-en-travel";
 const EXERCISE = { exercise_id: "ru-en-travel:4", prompt: "Где вокзал?" };
 const VERDICT = { answer_result: true, expected: "Where is the station?", prompt: "Где вокзал?" };
 const RUSSIAN_TO_ENGLISH = { fromLanguage: "Russian", learningLanguage: "English" };
 
-const services = {
-  authApiService: new AuthApiService(),
-  coursesApiService: new CoursesApiService(),
-  categoriesApiService: new CategoriesApiService(),
-};
+const services = apiServices();
 
 /** The screen beneath, which opens the exercise on top as the categories screen does, or in its place. */
 function Beneath(): React.ReactNode {
@@ -67,8 +60,8 @@ function Beneath(): React.ReactNode {
 }
 
 /** Opens the exercise screen over a server that answers each request with `respond`. */
-async function open(respond: (request: Received) => Reply | Promise<Reply>, how = "Practise") {
-  const server = await exerciseServer(respond);
+async function open(respond: (request: ApiRequest) => Reply | Promise<Reply>, how = "Practise") {
+  const server = await serveApi(respond);
   const user = userEvent.setup();
   render(<NavigationStack routes={{ ...routeTable(services), "/": () => <Beneath /> }} initialRoute="/" />);
   await user.click(screen.getByRole("button", { name: how }));
@@ -78,7 +71,7 @@ async function open(respond: (request: Received) => Reply | Promise<Reply>, how 
 /** Replies to the exercise requests in turn, and to every answer with `verdict`. */
 function practice(exercises: object[], verdict: object = VERDICT) {
   let next = 0;
-  return ({ path }: Received) =>
+  return ({ path }: ApiRequest) =>
     path === "/check_exercise" ? json(200, verdict) : json(200, exercises[next++ % exercises.length]);
 }
 

@@ -1,4 +1,4 @@
-import { expect, onTestFinished } from "vitest";
+import { onTestFinished } from "vitest";
 import { setUncaughtFailureHandler } from "../../src/bloc/uncaught_failures";
 
 /** A promise with its resolve at hand, for holding a handler at a wait of the test's choosing. */
@@ -16,10 +16,4 @@ export function recordUncaughtFailures(): unknown[] {
   setUncaughtFailureHandler((failure) => failures.push(failure));
   onTestFinished(() => setUncaughtFailureHandler(null));
   return failures;
-}
-
-/** Waits until `items` (states a listener records, say) holds `count` of them, and gives it. */
-export async function whenLength<T>(items: T[], count: number): Promise<T[]> {
-  await expect.poll(() => items.length).toBe(count);
-  return items;
 }

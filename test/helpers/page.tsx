@@ -3,7 +3,9 @@ import { afterEach, vi } from "vitest";
 import { AuthenticationBloc } from "../../src/authentication/authentication_bloc";
 import { AppStarted } from "../../src/authentication/authentication_event";
 import { MyApp } from "../../src/main";
-import { apiServices } from "./platform";
+import { NavigationStack, type RouteTable } from "../../src/navigation/navigator";
+import { type ApiServices, routeTable } from "../../src/routes";
+import { apiServices } from "./api_services";
 
 // Testing Library cleans up by itself only where test functions are globals; here they are not.
 afterEach(cleanup);
@@ -20,6 +22,19 @@ export function renderApp() {
       adds.mock.calls.findIndex(([event]) => event instanceof AppStarted)
     ] as AuthenticationBloc;
   return { root };
+}
+
+/** The application's own routes, plus any a test adds, starting at `initialRoute`. */
+export function showRoutes(initialRoute: string, extra: (services: ApiServices) => RouteTable = () => ({})) {
+  const services = apiServices();
+  render(
+    <NavigationStack routes={{ ...routeTable(services), ...extra(services) }} initialRoute={initialRoute} />,
+  );
+}
+
+/** Acts as the browser's back button does. */
+export function browserBack(): void {
+  window.dispatchEvent(new PopStateEvent("popstate"));
 }
 
 /** What assistive technology reads as a field's description: the message under it. */

@@ -1,26 +1,17 @@
-import { randomBytes, randomUUID } from "node:crypto";
-import http from "node:http";
-import { createServer } from "node:net";
+import { randomUUID } from "node:crypto";
 import { afterEach } from "vitest";
-import { AuthApiService } from "../../src/api/auth_api_service";
-import { CategoriesApiService } from "../../src/api/categories_api_service";
-import { CoursesApiService } from "../../src/api/courses_api_service";
 import { TesselStore } from "../../src/box_store";
 import { createNodePlatform } from "../../src/platform/node/node_platform";
 import { registerPlatform } from "../../src/platform/platform";
 import type { Platform, SecureStore } from "../../src/platform/ports";
-import type { ApiServices } from "../../src/routes";
-import { setServerHost } from "../../src/settings";
 import { StorageService } from "../../src/storage";
-import { createPracticeServer } from "../../tools/practice_server/server";
-import { UserStore } from "../../tools/practice_server/users";
-import { gate } from "./control";
-import { listenOnOwnLoopback } from "./loopback";
 import { tempDir } from "./temp_dir";
 
-// A credential service of this test file's own, so that no real sign-in and no other file's token
-// is ever touched.
-const credentialService = `Tolvane-test-${process.pid}-${randomUUID().slice(0, 8)}`;
+/**
+ * A credential service of this test file's own, so that no real sign-in and no other file's token
+ * is ever touched.
+ */
+export const credentialService = `Tolvane-test-${process.pid}-${randomUUID().slice(0, 8)}`;
 let registered: Platform | null = null;
 
 afterEach(async () => {
@@ -28,101 +19,39 @@ afterEach(async () => {
   registered = null;
 });
 
+/** The real platform with a box store of its own, and the parts a test replaces. */
+type TestPlatform = Omit<Platform, "boxStore"> & { boxStore: TesselStore };
+type Replaced = (real: Platform) => Partial<Omit<Platform, "boxStore">>;
+
 /**
- * Registers the real Node platform over a fresh documents directory, with the given parts replaced
- * (a double only where a test forces a failure); the stored token is removed after the test.
+ * Registers the real Node platform over a fresh documents directory (or the one given, for a
+ * later run of the program over the same files), with the given parts replaced (a double only
+ * where a test forces a failure); the stored token is removed after the test.
  */
 export async function registerTestPlatform(
-  replace: (real: Platform) => Partial<Platform> = () => ({}),
-): Promise<Platform> {
+  replace: Replaced = () => ({}),
+  documentsDirectory?: string,
+): Promise<TestPlatform> {
+  const boxStore = new TesselStore();
   const real = createNodePlatform({
-    documentsDirectory: await tempDir(),
+    documentsDirectory: documentsDirectory ?? (await tempDir()),
     credentialService,
-    boxStore: new TesselStore(),
+    boxStore,
   });
   registered = real;
-  const platform = { ...real, ...replace(real) };
+  const platform = { ...real, ...replace(real), boxStore };
   registerPlatform(platform);
   return platform;
 }
 
 /** The real platform with its store opened, as start-up leaves it. */
-export async function startedPlatform(replace?: (real: Platform) => Partial<Platform>): Promise<Platform> {
-  const platform = await registerTestPlatform(replace);
+export async function startedPlatform(
+  replace?: Replaced,
+  documentsDirectory?: string,
+): Promise<TestPlatform> {
+  const platform = await registerTestPlatform(replace, documentsDirectory);
   await StorageService.initTessel();
   return platform;
-}
-
-export function apiServices(): ApiServices {
-  return {
-    authApiService: new AuthApiService(),
-    coursesApiService: new CoursesApiService(),
-    categoriesApiService: new CategoriesApiService(),
-  };
-}
-
-const practiceServers: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  await Promise.all(practiceServers.splice(0).map((close) => close()));
-});
-
-/** Points the clients at a practice server of this test's own, closed after the test. */
-export async function startPracticeServer(): Promise<{ users: UserStore }> {
-  const users = new UserStore(":memory:");
-  const server = createPracticeServer({ users, signingKey: randomBytes(32) });
-  setServerHost(await listenOnOwnLoopback(server));
-  practiceServers.push(() => new Promise((resolve) => server.close(() => resolve(users.close()))));
-  return { users };
-}
-
-/** Points the clients at a loopback address where nothing listens; returns that address. */
-export async function pointAtRefusingServer(): Promise<string> {
-  const server = createServer();
-  const host = await listenOnOwnLoopback(server);
-  await new Promise((resolve) => server.close(resolve));
-  setServerHost(host);
-  return host;
-}
-
-/**
- * Points the clients at a server that holds every request until the test answers it, oldest
- * first, so that a test can look at a screen while its call is under way.
- */
-export async function startHeldServer() {
-  const waiting: http.ServerResponse[] = [];
-  let received = 0;
-  let arrived = gate();
-  const server = http.createServer((request, response) => {
-    request.resume().on("end", () => {
-      received += 1;
-      waiting.push(response);
-      arrived.open();
-    });
-  });
-  setServerHost(await listenOnOwnLoopback(server));
-  practiceServers.push(
-    () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  );
-  return {
-    /** How many requests have arrived in all. */
-    received: () => received,
-    /** Resolves once a request is waiting. */
-    async request(): Promise<void> {
-      while (waiting.length === 0) {
-        await arrived.promise;
-        arrived = gate();
-      }
-    },
-    answer(status: number, body: unknown): void {
-      const response = waiting.shift();
-      if (response === undefined) throw new Error("No request is waiting.");
-      response.writeHead(status, { "content-type": "application/json" }).end(JSON.stringify(body));
-    },
-  };
 }
 
 /** The real credential store with some of its operations replaced, to force a failure or a wait. */

@@ -1,6 +1,6 @@
-import { createServer, type Socket } from "node:net";
+import { createServer } from "node:net";
 import { pipeline, type Readable } from "node:stream";
-import { listenOnOwnLoopback } from "./loopback";
+import { serveForTest } from "./loopback";
 
 export interface CapturedRequest {
   requestLine: string;
@@ -12,15 +12,13 @@ export interface CapturedRequest {
 export type ReplyBytes = Buffer | string;
 
 /**
- * An HTTP server that records each request exactly as it arrived and answers with the raw bytes
- * that `reply` gives, or streams them from the Readable it gives, then closes the connection.
+ * Points the clients at an HTTP server, closed after the test, that records each request exactly
+ * as it arrived and answers with the raw bytes that `reply` gives, or streams them from the
+ * Readable it gives, then closes the connection.
  */
-export async function rawHttpServer(reply: (request: CapturedRequest) => ReplyBytes | Readable) {
+export async function serveRaw(reply: (request: CapturedRequest) => ReplyBytes | Readable) {
   const requests: CapturedRequest[] = [];
-  const sockets = new Set<Socket>();
   const server = createServer((socket) => {
-    sockets.add(socket);
-    socket.on("close", () => sockets.delete(socket));
     socket.on("error", () => {});
     let received = Buffer.alloc(0);
     socket.on("data", (chunk) => {
@@ -33,16 +31,7 @@ export async function rawHttpServer(reply: (request: CapturedRequest) => ReplyBy
       else pipeline(bytes, socket, () => {});
     });
   });
-  const host = await listenOnOwnLoopback(server);
-  return {
-    host,
-    requests,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  return { ...(await serveForTest(server)), requests };
 }
 
 function parseRequest(received: Buffer): CapturedRequest | null {

@@ -2,14 +2,13 @@ import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ExerciseApiService } from "../../src/api/exercise_api_service";
-import { TesselStore } from "../../src/box_store";
+import type { TesselStore } from "../../src/box_store";
 import { ExerciseBloc } from "../../src/exercise/exercise_bloc";
 import { SendAnswer } from "../../src/exercise/exercise_event";
 import { type AnsweredExercise, answeredExercise } from "../../src/models/answered_exercise";
-import { createNodePlatform } from "../../src/platform/node/node_platform";
-import { registerPlatform } from "../../src/platform/platform";
 import { StorageService } from "../../src/storage";
-import { exerciseServer, json } from "../exercise/exercise_server";
+import { json, serveApi } from "../helpers/api_server";
+import { startedPlatform } from "../helpers/platform";
 import { tempDir } from "../helpers/temp_dir";
 import { tokenWith } from "../helpers/tokens";
 
@@ -18,17 +17,12 @@ const annaAgain = tokenWith({ sub: "7", username: "anna", iat: 2 });
 const boris = tokenWith({ sub: "8", username: "boris" });
 const noSub = tokenWith({ username: "nobody" });
 
-// A service name of the tests' own, so that a developer's real sign-in is never touched.
-const credentialService = `Tolvane-test-history-${process.pid}`;
 let documents: string;
 
 /** A run of the program over the same documents directory; the previous run's boxes are closed. */
 async function run(previous?: TesselStore): Promise<TesselStore> {
   if (previous !== undefined) await (await previous.openBox("historyBox")).close();
-  const boxStore = new TesselStore();
-  registerPlatform(createNodePlatform({ documentsDirectory: documents, credentialService, boxStore }));
-  await StorageService.initTessel();
-  return boxStore;
+  return (await startedPlatform(undefined, documents)).boxStore;
 }
 
 const answer = (text: string, correct = false, time = 1_000): AnsweredExercise => ({
@@ -88,7 +82,7 @@ describe("the record of an answer", () => {
   it("is made for each verdict that the practice screen's state holder receives", async () => {
     await run();
     await StorageService.saveToken(anna);
-    await exerciseServer(() =>
+    await serveApi(() =>
       json(200, { answer_result: false, prompt: "Где вокзал?", expected: "Where is it?" }),
     );
     const bloc = new ExerciseBloc(new ExerciseApiService());

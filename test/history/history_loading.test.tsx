@@ -3,8 +3,8 @@ import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { expect, it, vi } from "vitest";
 import { useNavigator } from "../../src/navigation/navigator";
-import { useRealStorage } from "../courses/real_storage";
-import { showRoutes } from "../courses/screens";
+import { showRoutes } from "../helpers/page";
+import { useRealStorage } from "../helpers/real_storage";
 
 // The screen's code fails to load once, as a lost connection to the host would make it.
 vi.mock("../../src/history/history_page", async (importOriginal) => {

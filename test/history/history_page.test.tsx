@@ -4,9 +4,9 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { AnsweredExercise } from "../../src/models/answered_exercise";
 import { StorageService } from "../../src/storage";
-import { json, serveApi } from "../courses/api_server";
-import { useRealStorage } from "../courses/real_storage";
-import { showRoutes } from "../courses/screens";
+import { json, serveApi } from "../helpers/api_server";
+import { showRoutes } from "../helpers/page";
+import { useRealStorage } from "../helpers/real_storage";
 import { tokenWith } from "../helpers/tokens";
 
 const TOKEN = tokenWith({ sub: "42" });

@@ -15,7 +15,8 @@ import {
 import { routeTable } from "../../src/routes";
 import { Screen } from "../../src/widgets/screen";
 import "../helpers/page";
-import { apiServices, startedPlatform } from "../helpers/platform";
+import { apiServices } from "../helpers/api_services";
+import { startedPlatform } from "../helpers/platform";
 
 let navigator: Navigator;
 

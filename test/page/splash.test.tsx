@@ -11,7 +11,8 @@ import { Screen } from "../../src/widgets/screen";
 import { gate } from "../helpers/control";
 import { tokenWith } from "../helpers/tokens";
 import "../helpers/page";
-import { apiServices, secureStoreWith, startedPlatform } from "../helpers/platform";
+import { apiServices } from "../helpers/api_services";
+import { secureStoreWith, startedPlatform } from "../helpers/platform";
 
 /** The application's routes beneath a root holder sent AppStarted, recording what "/categories" got. */
 function renderFromSplash() {

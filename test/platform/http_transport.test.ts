@@ -3,9 +3,9 @@ import { deflateSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { ClientException } from "../../src/platform/client_exception";
 import { NodeHttpTransport } from "../../src/platform/node/http_transport";
-import { serveRaw } from "../helpers/api_setup";
+import "../helpers/api_setup";
 import { spawnTs } from "../helpers/child";
-import { httpReply, type ReplyBytes } from "../helpers/raw_http_server";
+import { httpReply, type ReplyBytes, serveRaw } from "../helpers/raw_http_server";
 
 const CAP = 16 * 1024 * 1024;
 const TOO_LARGE = "Reply larger than 16 MiB";

@@ -1,37 +1,26 @@
-import { randomBytes } from "node:crypto";
 import { statSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthApiService } from "../../src/api/auth_api_service";
-import { CategoriesApiService } from "../../src/api/categories_api_service";
-import { CoursesApiService } from "../../src/api/courses_api_service";
-import { ExerciseApiService } from "../../src/api/exercise_api_service";
-import { setServerHost } from "../../src/settings";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { isAccepted, normalizeAnswer } from "../../tools/practice_server/answers";
 import { COURSES } from "../../tools/practice_server/content";
-import { createPracticeServer } from "../../tools/practice_server/server";
 import { loadOrCreateSigningKey } from "../../tools/practice_server/tokens";
-import { UserStore } from "../../tools/practice_server/users";
 import "../helpers/api_setup";
-import { listenOnOwnLoopback } from "../helpers/loopback";
+import { apiServices } from "../helpers/api_services";
+import { startPracticeServer } from "../helpers/practice_server";
 import { tempDir } from "../helpers/temp_dir";
 
-const auth = new AuthApiService();
-const courses = new CoursesApiService();
-const categories = new CategoriesApiService();
-const exercises = new ExerciseApiService();
+const {
+  authApiService: auth,
+  coursesApiService: courses,
+  categoriesApiService: categories,
+  exerciseApiService: exercises,
+} = apiServices();
 let host: string;
-let close: () => Promise<void>;
 
 beforeEach(async () => {
-  const users = new UserStore(":memory:");
-  const server = createPracticeServer({ users, signingKey: randomBytes(32) });
-  host = await listenOnOwnLoopback(server);
-  setServerHost(host);
-  close = () => new Promise((resolve) => server.close(() => resolve(users.close())));
+  ({ host } = await startPracticeServer());
 });
-afterEach(() => close());
 
 const failureOf = (promise: Promise<unknown>) => promise.then(() => "no failure", String);
 

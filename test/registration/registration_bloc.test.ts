@@ -8,22 +8,18 @@ import { Register } from "../../src/registration/registration_event";
 import {
   RegistrationFailure,
   RegistrationLoading,
-  type RegistrationState,
   RegistrationSuccess,
 } from "../../src/registration/registration_state";
 import { StorageService } from "../../src/storage";
-import { recordUncaughtFailures, whenLength } from "../helpers/control";
-import {
-  pointAtRefusingServer,
-  secureStoreWith,
-  startedPlatform,
-  startPracticeServer,
-} from "../helpers/platform";
+import { recordUncaughtFailures } from "../helpers/control";
+import { pointAtRefusingServer } from "../helpers/loopback";
+import { secureStoreWith, startedPlatform } from "../helpers/platform";
+import { startPracticeServer } from "../helpers/practice_server";
+import { publishedStates, whenLength } from "../helpers/published_states";
 
 function registration(authenticationBloc = new AuthenticationBloc()) {
   const bloc = new RegistrationBloc(new AuthApiService(), authenticationBloc);
-  const published: RegistrationState[] = [];
-  bloc.subscribe((state) => published.push(state));
+  const published = publishedStates(bloc);
   const sentToRoot = vi.spyOn(authenticationBloc, "add");
   return { bloc, published, authenticationBloc, sentToRoot };
 }
@@ -33,8 +29,7 @@ describe("RegistrationBloc", () => {
     await startedPlatform();
     await startPracticeServer();
     const { bloc, published, authenticationBloc, sentToRoot } = registration();
-    const rootStates: unknown[] = [];
-    authenticationBloc.subscribe((state) => rootStates.push(state));
+    const rootStates = publishedStates(authenticationBloc);
 
     bloc.add(new Register("Алёна", "correct horse", "alena@example.org"));
     await whenLength(published, 2);

@@ -4,9 +4,10 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { Authenticated } from "../../src/authentication/authentication_state";
 import { StorageService } from "../../src/storage";
+import { startHeldServer } from "../helpers/api_server";
 import { recordUncaughtFailures } from "../helpers/control";
 import { messageUnder, renderApp } from "../helpers/page";
-import { secureStoreWith, startedPlatform, startHeldServer } from "../helpers/platform";
+import { secureStoreWith, startedPlatform } from "../helpers/platform";
 import { tokenWith } from "../helpers/tokens";
 
 const heading = (name: string) => screen.findByRole("heading", { level: 1, name });

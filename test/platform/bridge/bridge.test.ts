@@ -20,10 +20,10 @@ import { MAX_REPLY_BYTES } from "../../../src/platform/node/http_transport";
 import { createNodePlatform } from "../../../src/platform/node/node_platform";
 import { registerPlatform } from "../../../src/platform/platform";
 import type { Platform } from "../../../src/platform/ports";
-import { serverBaseAddress, setServerHost } from "../../../src/settings";
+import { serverBaseAddress } from "../../../src/settings";
 import { StorageService } from "../../../src/storage";
 import { secureStoreWith } from "../../helpers/platform";
-import { type CapturedRequest, httpReply, rawHttpServer } from "../../helpers/raw_http_server";
+import { type CapturedRequest, httpReply, serveRaw } from "../../helpers/raw_http_server";
 import { tempDir } from "../../helpers/temp_dir";
 import { tokenWith } from "../../helpers/tokens";
 import { type PageSession, signedInClient, signIn } from "./signed_in";
@@ -38,7 +38,7 @@ const hostEntry = () => credentialEntryOf(dataDirectory, defaultDirectory);
 let dataDirectory: string;
 let host: HostServer;
 let session: PageSession;
-let server: Awaited<ReturnType<typeof rawHttpServer>>;
+let server: Awaited<ReturnType<typeof serveRaw>>;
 let serverReply: (request: CapturedRequest) => Buffer;
 
 async function startWith(prepare: (dataDirectory: string) => Promise<void> = async () => {}) {
@@ -52,13 +52,11 @@ async function startWith(prepare: (dataDirectory: string) => Promise<void> = asy
 
 beforeEach(async () => {
   serverReply = () => httpReply(200, { "content-type": "application/json" }, "{}");
-  server = await rawHttpServer((request) => serverReply(request));
-  setServerHost(server.host);
+  server = await serveRaw((request) => serverReply(request));
 });
 
 afterEach(async () => {
   await host?.close();
-  await server.close();
   await osStore.remove(hostEntry());
 });
 
