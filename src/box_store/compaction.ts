@@ -14,7 +14,7 @@ const BUFFER_SIZE = 64000;
  * frames end at sourceEnd, into a new compaction file, without decoding them, through buffers. Gives
  * the compaction file's handle, open for reading and writing, so that it can go on as the box file's.
  */
-export function copyFrames(
+function copyFrames(
   sourceFd: number,
   sourceEnd: number,
   targetPath: string,

@@ -11,7 +11,7 @@ const INTEGER_KEY = 0;
 const STRING_KEY = 1;
 
 /** What writeKey gives for a value that is no key: not an integer in u32 range, nor a short string. */
-export const NOT_A_KEY = -1;
+const NOT_A_KEY = -1;
 /** What writeKey gives for a string with a lone surrogate, which would become another key. */
 export const LONE_SURROGATE = -2;
 

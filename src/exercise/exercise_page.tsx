@@ -65,7 +65,7 @@ function startExercise(categoryId: string): ExerciseBloc {
   return bloc;
 }
 
-export function ExerciseView(props: { categoryId: string } & CourseLanguages): ReactNode {
+function ExerciseView(props: { categoryId: string } & CourseLanguages): ReactNode {
   const navigator = useNavigator();
   const tags = {
     prompt: languageTag(props.fromLanguage),
@@ -79,7 +79,7 @@ export function ExerciseView(props: { categoryId: string } & CourseLanguages): R
 }
 
 /** Draws the practice states and keeps the typed answer across them. */
-export function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode {
+function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode {
   const { tags } = props;
   const bloc = useBloc(ExerciseBloc);
   const state = useBlocState(bloc);

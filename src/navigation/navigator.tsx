@@ -13,8 +13,11 @@ export type RouteArguments = Readonly<Record<string, unknown>>;
 /** Named routes: each builds its screen from the route's arguments, if any. */
 export type RouteTable = Readonly<Record<string, (args: RouteArguments | undefined) => ReactNode>>;
 
-type Screen =
-  { kind: "named"; name: string; args: RouteArguments | undefined } | { kind: "pushed"; screen: ReactNode };
+/** A screen of the stack: a named route and its arguments. */
+interface Screen {
+  name: string;
+  args: RouteArguments | undefined;
+}
 interface Entry {
   readonly key: number;
   readonly screen: Screen;
@@ -23,9 +26,7 @@ interface Entry {
 export interface Navigator {
   /** Puts the named route in place of the top screen, which closes its state holders. */
   replaceNamed(name: string, args?: RouteArguments): void;
-  /** Puts a screen on top; the ones beneath stay as they are, hidden. */
-  push(screen: ReactNode): void;
-  /** Puts the named route on top, as `push` does. */
+  /** Puts the named route on top; the screens beneath stay as they are, hidden. */
   pushNamed(name: string, args?: RouteArguments): void;
   /** Removes the top screen, returning to the one beneath. */
   pop(): void;
@@ -75,7 +76,7 @@ export function useBackControl(action: (() => void) | null): void {
 export function NavigationStack(props: { routes: RouteTable; initialRoute: string }): ReactNode {
   const nextKey = useRef(1);
   const [entries, setEntries] = useState<readonly Entry[]>(() => [
-    { key: 0, screen: { kind: "named", name: props.initialRoute, args: undefined } },
+    { key: 0, screen: { name: props.initialRoute, args: undefined } },
   ]);
   const backControls = useRef(new Map<number, () => void>());
   const topKey = entries[entries.length - 1]?.key;
@@ -85,10 +86,8 @@ export function NavigationStack(props: { routes: RouteTable; initialRoute: strin
   const navigator = useMemo<Navigator>(() => {
     const entry = (screen: Screen): Entry => ({ key: nextKey.current++, screen });
     return {
-      replaceNamed: (name, args) =>
-        setEntries((stack) => [...stack.slice(0, -1), entry({ kind: "named", name, args })]),
-      push: (screen) => setEntries((stack) => [...stack, entry({ kind: "pushed", screen })]),
-      pushNamed: (name, args) => setEntries((stack) => [...stack, entry({ kind: "named", name, args })]),
+      replaceNamed: (name, args) => setEntries((stack) => [...stack.slice(0, -1), entry({ name, args })]),
+      pushNamed: (name, args) => setEntries((stack) => [...stack, entry({ name, args })]),
       pop: () => setEntries((stack) => (stack.length > 1 ? stack.slice(0, -1) : stack)),
     };
   }, []);
@@ -114,7 +113,7 @@ export function NavigationStack(props: { routes: RouteTable; initialRoute: strin
     <NavigatorContext.Provider value={navigator}>
       {entries.map(({ key, screen }) => (
         <StackEntry key={key} entryKey={key} isTop={key === topKey} setBackControl={setBackControl}>
-          {screen.kind === "named" ? buildRoute(props.routes, screen.name, screen.args) : screen.screen}
+          {buildRoute(props.routes, screen.name, screen.args)}
         </StackEntry>
       ))}
     </NavigatorContext.Provider>

@@ -64,6 +64,7 @@ function renderStack(routes: RouteTable = {}) {
       routes={{
         "/first": () => <FirstScreen made={made} />,
         "/other": () => <Screen title="Other" />,
+        "/pushed": () => <PushedScreen />,
         ...routes,
       }}
       initialRoute="/first"
@@ -76,7 +77,7 @@ describe("the navigation stack", () => {
   it("keeps a pushed-over screen mounted but hidden and inert, and shows it again on pop", async () => {
     renderStack();
     await userEvent.type(screen.getByLabelText("Note"), "kept");
-    await act(async () => navigator.push(<PushedScreen />));
+    await act(async () => navigator.pushNamed("/pushed"));
     expect(await heading("Pushed")).toBeTruthy();
     // Beneath the top, the first screen is out of view, of the keyboard and of the accessibility tree.
     expect(screen.queryByRole("heading", { name: "First" })).toBeNull();
@@ -90,7 +91,7 @@ describe("the navigation stack", () => {
 
   it("lets the browser's back act as the top screen's back control", async () => {
     renderStack();
-    await act(async () => navigator.push(<PushedScreen />));
+    await act(async () => navigator.pushNamed("/pushed"));
     await heading("Pushed");
     await act(async () => history.back());
     expect(await heading("First")).toBeTruthy();
@@ -122,7 +123,7 @@ describe('the guards of "/categories"', () => {
   ])("%s", async (_case, args, title) => {
     await startedPlatform();
     renderStack(routeTable(apiServices()));
-    await act(async () => navigator.push(<PushedScreen />));
+    await act(async () => navigator.pushNamed("/pushed"));
     await act(async () => navigator.replaceNamed("/categories", args));
     expect(await heading(title)).toBeTruthy();
     expect(screen.queryByRole("heading", { name: "Pushed", hidden: true })).toBeNull();
