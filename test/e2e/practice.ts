@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { createPracticeServer } from "../../tools/practice_server/server";
 import { loadOrCreateSigningKey } from "../../tools/practice_server/tokens";
 import { UserStore } from "../../tools/practice_server/users";
-import { listenOnOwnLoopback } from "../helpers/loopback";
+import { listenOnOwnLoopback } from "../helpers/own_loopback";
 
 export interface RunningPracticeServer {
   /** The 127.x.y.z address it listens on, port 8000. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { refusingLoopbackAddress } from "../helpers/loopback";
+import { refusingLoopbackAddress } from "../helpers/own_loopback";
 import { endToEnd, expectAccessible } from "./desktop";
 import { button, fillLogin, screenTitled, shows } from "./learner";
 import { holdTokenRead } from "./token_read";
