@@ -12,7 +12,9 @@ export function languagesOf(course: unknown): CourseLanguages {
   return { fromLanguage: text("from_language"), learningLanguage: text("learning_language") };
 }
 
-const englishNames = new Intl.DisplayNames(["en"], { type: "language", fallback: "none" });
+// Made on first use: the first Intl object of a page loads the platform's locale data, which
+// would otherwise be paid for while the program starts.
+let englishNames: Intl.DisplayNames | null = null;
 let codesByName: Map<string, string> | null = null;
 
 /**
@@ -28,10 +30,15 @@ export function languageTag(language: string | undefined): string | undefined {
 
 function knownCode(text: string): boolean {
   try {
-    return englishNames.of(text) !== undefined;
+    return englishName(text) !== undefined;
   } catch {
     return false; // not a well-formed tag
   }
+}
+
+function englishName(code: string): string | undefined {
+  englishNames ??= new Intl.DisplayNames(["en"], { type: "language", fallback: "none" });
+  return englishNames.of(code);
 }
 
 /** The two-letter codes by their English names, asked of the platform once. */
@@ -41,7 +48,7 @@ function namedCodes(): Map<string, string> {
   for (const first of "abcdefghijklmnopqrstuvwxyz")
     for (const second of "abcdefghijklmnopqrstuvwxyz") {
       const code = first + second;
-      const name = englishNames.of(code);
+      const name = englishName(code);
       if (name !== undefined && !codesByName.has(name.toLowerCase()))
         codesByName.set(name.toLowerCase(), code);
     }
