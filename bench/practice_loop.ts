@@ -83,6 +83,8 @@ function actionToDrawn(
         const observer = new MutationObserver(() => {
           if (!shown()) return;
           observer.disconnect();
+          // Drawn once laid out: wherever the page's own code forced the layout, or left it to the frame.
+          document.body.getBoundingClientRect();
           resolve(performance.now() - start);
         });
         observer.observe(document.body, { childList: true, subtree: true, attributes: true });

@@ -46,17 +46,23 @@ export class ExerciseBloc extends Bloc<ExerciseEvent, ExerciseState> {
     busy: ExerciseState,
     call: (token: string) => Promise<ExerciseState>,
   ): Promise<void> {
+    // The request is on its way before the busy state is published: the screen draws it while the
+    // server answers, instead of before the request leaves.
+    const outcome = this._outcome(call);
     emit(busy);
+    emit(await outcome);
+  }
+
+  private async _outcome(call: (token: string) => Promise<ExerciseState>): Promise<ExerciseState> {
     try {
       const token = await StorageService.getToken();
       if (token === null) {
         await StorageService.deleteToken();
-        emit(new ExerciseUnauthenticated());
-        return;
+        return new ExerciseUnauthenticated();
       }
-      emit(await call(token));
+      return await call(token);
     } catch (failure) {
-      emit(new ExerciseError(String(failure), isUnreachable(failure)));
+      return new ExerciseError(String(failure), isUnreachable(failure));
     }
   }
 }

@@ -84,12 +84,20 @@ function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode
   const bloc = useBloc(ExerciseBloc);
   const state = useBlocState(bloc);
   const navigator = useNavigator();
-  const [_answerController, setAnswer] = useState("");
+  const visit = useVisit(state);
+  // The typed answer belongs to the exercise it was typed for: the next exercise starts with an
+  // empty field without a change of its own, so pressing "Continue" draws nothing before the
+  // request for the next one is on its way.
+  const [typed, setTyped] = useState<{ exercise: ExerciseLoaded | null; text: string }>({
+    exercise: null,
+    text: "",
+  });
+  const _answerController = typed.exercise === visit.exercise ? typed.text : "";
+  const setAnswer = (text: string) => setTyped({ exercise: visit.exercise, text });
   // What "Try again" repeats: the screen opens with a fetch of its own.
   const lastRequest = useRef<ExerciseEvent>(new GetExercise(props.categoryId));
   // Once the learner has acted here, a spinner takes the focus of the control it replaces.
   const [acted, setActed] = useState(false);
-  const progress = useProgress(state);
 
   useEffect(() => {
     if (state instanceof ExerciseUnauthenticated) navigator.replaceNamed(ROUTES.login);
@@ -103,10 +111,7 @@ function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode
   const _onSendAnswer = (exercise: JsonObject) => {
     request(new SendAnswer(String(exercise.exercise_id), _answerController));
   };
-  const _onContinue = () => {
-    setAnswer("");
-    request(new GetExercise(props.categoryId));
-  };
+  const _onContinue = () => request(new GetExercise(props.categoryId));
   const _onTryAgain = () => request(lastRequest.current);
 
   const answerField = (editable: boolean, onSend?: () => void) => (
@@ -186,9 +191,9 @@ function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode
       <Box role="status" sx={visuallyHidden}>
         {announcement(state, _answerController, tags.translation)}
       </Box>
-      {progress.answered > 0 && (
+      {visit.answered > 0 && (
         <Typography variant="body2" align="right" sx={{ color: "text.secondary" }}>
-          {`${progress.answered} answered, ${progress.correct} correct`}
+          {`${visit.answered} answered, ${visit.correct} correct`}
         </Typography>
       )}
       {body}
@@ -196,17 +201,29 @@ function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode
   );
 }
 
-/** The verdicts of this visit to the screen, counted as they arrive. */
-function useProgress(state: ExerciseState): { answered: number; correct: number } {
-  const [progress, setProgress] = useState({ answered: 0, correct: 0 });
-  const counted = useRef<ExerciseState | null>(null);
-  useEffect(() => {
-    if (!(state instanceof AnswerSent) || counted.current === state) return;
-    counted.current = state;
-    const correct = isCorrect(state.result) ? 1 : 0;
-    setProgress((last) => ({ answered: last.answered + 1, correct: last.correct + correct }));
-  }, [state]);
-  return progress;
+/** What this visit to the screen has seen so far: the last exercise, and the verdicts counted. */
+interface Visit {
+  state: ExerciseState | null;
+  exercise: ExerciseLoaded | null;
+  answered: number;
+  correct: number;
+}
+
+/**
+ * The visit as of `state`, worked out while `state` is drawn, so that the count is right in the
+ * very frame that shows the verdict, with no second pass.
+ */
+function useVisit(state: ExerciseState): Visit {
+  const [visit, setVisit] = useState<Visit>({ state: null, exercise: null, answered: 0, correct: 0 });
+  if (visit.state === state) return visit;
+  const next = { ...visit, state };
+  if (state instanceof ExerciseLoaded) next.exercise = state;
+  if (state instanceof AnswerSent) {
+    next.answered += 1;
+    next.correct += isCorrect(state.result) ? 1 : 0;
+  }
+  setVisit(next);
+  return next;
 }
 
 /** One layout for the question and its verdict, so the field and the button keep their places. */
