@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { ExerciseBloc } from "../../src/exercise/exercise_bloc";
 import { type ExerciseEvent, GetExercise, SendAnswer } from "../../src/exercise/exercise_event";
@@ -121,6 +121,35 @@ describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, f
     } finally {
       registerPlatform(real);
     }
+  });
+
+  it("has its request under way before a screen gets to draw the busy state", async () => {
+    await serveApi(() => json(200, EXERCISE));
+    const steps: string[] = [];
+    class Recording extends ExerciseApiService {
+      override getExercise(token: string, categoryId: string) {
+        steps.push("request");
+        return super.getExercise(token, categoryId);
+      }
+      override sendAnswer(token: string, exerciseId: string, answer: string) {
+        steps.push("request");
+        return super.sendAnswer(token, exerciseId, answer);
+      }
+    }
+    // The page's credential port answers from its copy once it has read the token.
+    const real = platform();
+    const token = Promise.resolve(TOKEN);
+    registerPlatform({ ...real, secureStore: { ...real.secureStore, read: () => token } });
+    onTestFinished(() => registerPlatform(real));
+    const bloc = new ExerciseBloc(new Recording());
+    // React draws a published state in a microtask of its own.
+    bloc.subscribe((state) => {
+      if (state.constructor.name === busy) queueMicrotask(() => steps.push("drawn"));
+    });
+    const states = published(bloc);
+    bloc.add(event);
+    await whenLength(states, 2);
+    expect(steps).toEqual(["request", "drawn"]);
   });
 
   it("publishes a repeated failure again", async () => {
