@@ -12,9 +12,9 @@ const bundle = join(output, "start.js");
 const inputsFile = join(output, "inputs.json");
 
 /**
- * Packages are loaded with require(), each through a module that says only that. A module that
- * imports a CommonJS package makes Node read the package's whole source for its export names,
- * which compiles a lexer hot enough to be optimised and keeps about 2 MB for the whole run.
+ * The host's packages, all CommonJS, are loaded with require(), each through a module that says only
+ * that. A module that imports a CommonJS package makes Node read the package's whole source for its
+ * export names, which runs a lexer hot enough to be optimised and keeps about 2 MB for the whole run.
  */
 const requirePackages = {
   name: "require-packages",
