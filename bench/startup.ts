@@ -181,16 +181,17 @@ try {
   await appPage.goto(host.launchAddress);
   await register(appPage, `bench${process.pid}`, "bench password");
   await screenTitled(appPage, "Courses");
-  await idle();
-  const appPss = {
-    host: pss(host.child.pid as number),
-    renderer: renderersPss(appBrowser.pid),
-  };
 
   const bareBrowser = await ownBrowser();
   const bare = await startBareServer();
   await (await bareBrowser.browser.newPage()).goto(bare.address);
   await idle();
+  // Both sides at the same moment: each shares the pages of node's and Chromium's binaries with
+  // the same processes, the other side's included.
+  const appPss = {
+    host: pss(host.child.pid as number),
+    renderer: renderersPss(appBrowser.pid),
+  };
   const barePss = {
     host: pss(bare.child.pid as number),
     renderer: renderersPss(bareBrowser.pid),

@@ -2,6 +2,7 @@
 // made again when a file it was made from has changed. Loading the sources through a TypeScript
 // loader instead costs about 350 ms on every start.
 import fs from "node:fs";
+import { isBuiltin } from "node:module";
 import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -9,6 +10,24 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const output = join(root, "build", "host");
 const bundle = join(output, "start.js");
 const inputsFile = join(output, "inputs.json");
+
+/**
+ * The host's packages, all CommonJS, are loaded with require(), each through a module that says only
+ * that. A module that imports a CommonJS package makes Node read the package's whole source for its
+ * export names, which runs a lexer hot enough to be optimised and keeps about 2 MB for the whole run.
+ */
+const requirePackages = {
+  name: "require-packages",
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, ({ path, namespace }) => {
+      if (isBuiltin(path)) return undefined;
+      return namespace === "package" ? { path, external: true } : { path, namespace: "package" };
+    });
+    build.onLoad({ filter: /.*/, namespace: "package" }, ({ path }) => ({
+      contents: `module.exports = require(${JSON.stringify(path)});`,
+    }));
+  },
+};
 
 function bundleIsCurrent() {
   const built = fs.statSync(bundle, { throwIfNoEntry: false });
@@ -39,11 +58,17 @@ if (!bundleIsCurrent()) {
     platform: "node",
     format: "esm",
     target: "node20",
-    // Packages stay where npm put them: native modules cannot be bundled.
-    packages: "external",
+    // Packages stay where npm put them: native modules cannot be bundled. Each chunk gets the
+    // require() they are loaded with.
+    plugins: [requirePackages],
+    banner: {
+      js: 'import { createRequire } from "node:module";\nconst require = createRequire(import.meta.url);',
+    },
     metafile: true,
     logLevel: "warning",
   });
-  fs.writeFileSync(inputsFile, JSON.stringify(Object.keys(result.metafile.inputs)));
+  // This script too: a change to how the bundle is made makes it again.
+  const files = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith("package:"));
+  fs.writeFileSync(inputsFile, JSON.stringify([...files, "scripts/start.js"]));
 }
 await import(pathToFileURL(bundle).href);

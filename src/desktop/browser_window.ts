@@ -54,11 +54,13 @@ export function findBrowser(system: SystemView): string | null {
   const paths = system.platform === "win32" ? path.win32 : path.posix;
   const names = NAMES_ON_PATH[system.platform] ?? UNIX_NAMES;
   const directories = (system.env.PATH ?? system.env.Path ?? "").split(paths.delimiter).filter(Boolean);
-  const candidates = [
-    ...names.flatMap((name) => directories.map((directory) => paths.join(directory, name))),
-    ...usualPlaces(system),
-  ];
-  return candidates.find((file) => system.exists(file)) ?? null;
+  // Stops at the first one found: a long PATH makes a hundred candidates, each a look at the disk.
+  for (const name of names)
+    for (const directory of directories) {
+      const file = paths.join(directory, name);
+      if (system.exists(file)) return file;
+    }
+  return usualPlaces(system).find((file) => system.exists(file)) ?? null;
 }
 
 /** macOS and Windows always have one; elsewhere an X or Wayland display must be named. */

@@ -44,7 +44,7 @@ const system = {
   env: process.env,
   exists: (file: string) => fs.existsSync(file),
 };
-const browser = options.browser ?? findBrowser(system);
+const browser = options.window ? (options.browser ?? findBrowser(system)) : null;
 const profileDirectory = join(dataDirectory, "browser-profile");
 if (options.window && hasDisplay(system) && browser !== null && profileInUse(profileDirectory, browser))
   fail(`A browser of an earlier run still holds ${profileDirectory}: close it, then start Tolvane again.`);
