@@ -16,7 +16,7 @@ import { reportUncaughtFailure } from "./bloc/uncaught_failures";
 import { NavigationStack } from "./navigation/navigator";
 import { platform } from "./platform/platform";
 import { ROUTES } from "./route_names";
-import { type ApiServices, loadLaterScreens, routeTable } from "./routes";
+import { type ApiServices, loadExerciseScreen, routeTable } from "./routes";
 import { StorageService } from "./storage";
 
 const theme = createTheme({
@@ -94,10 +94,10 @@ function createRootAuthenticationBloc(): AuthenticationBloc {
   const bloc = new AuthenticationBloc();
   bloc.add(new AppStarted());
   // Its first state brings the first screen after the splash; once that is drawn and the page idle,
-  // the screens that start-up left out are loaded. A failed load shows when such a screen opens.
+  // the exercise screen's code is loaded. A failed load shows when that screen opens.
   const stopWatching = bloc.subscribe(() => {
     stopWatching();
-    whenIdle(() => loadLaterScreens().catch(() => {}));
+    whenIdle(() => loadExerciseScreen().catch(() => {}));
   });
   return bloc;
 }

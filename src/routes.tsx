@@ -61,9 +61,12 @@ const exerciseScreen = lazyScreen(() =>
   import("./exercise/exercise_page").then((module) => module.ExercisePage),
 );
 
-/** Loads the code of the screens that start-up leaves out, to have them ready when first opened. */
-export function loadLaterScreens(): Promise<unknown> {
-  return Promise.all([exerciseScreen.load(), historyScreen.load()]);
+/**
+ * Loads the exercise screen's code ahead of its first opening, so that the first practice step does
+ * not wait for it. The history's code loads when the history is opened.
+ */
+export function loadExerciseScreen(): Promise<unknown> {
+  return exerciseScreen.load();
 }
 
 /** The optional "notice" argument: why the learner was brought to the screen. */
