@@ -23,8 +23,9 @@ export function SplashScreen(): ReactNode {
   const authenticationBloc = useBloc(AuthenticationBloc);
   const [failure, setFailure] = useState<string | null>(null);
   // Both subscribed while the first frame is committed, before AppStarted's handler can run: a read
-  // that fails at once would otherwise go unseen and leave the spinner for good. A state that comes
-  // before the spinner has been painted replaces it at once: the next screen is the first one drawn.
+  // that fails at once would otherwise go unseen and leave the spinner for good. A state is acted on
+  // in a synchronous update: when the token is known at once, the next screen is drawn in the frame
+  // that would otherwise have shown the spinner.
   useLayoutEffect(
     () => authenticationBloc.subscribe((state) => flushSync(() => routeByState(state, navigator))),
     [authenticationBloc, navigator],
