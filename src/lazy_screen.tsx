@@ -33,6 +33,13 @@ export function lazyScreen<P>(importPage: () => Promise<ComponentType<P>>): Lazy
   return screen;
 }
 
+/** Loads the screen's code once the calling screen is drawn; a failed load is tried again on opening. */
+export function useLoadAhead(screen: { load(): Promise<unknown> }): void {
+  useEffect(() => {
+    screen.load().catch(() => {});
+  }, [screen]);
+}
+
 type Outcome<P> = { page: ComponentType<P> } | { failure: unknown } | null;
 
 /**

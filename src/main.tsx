@@ -16,7 +16,7 @@ import { reportUncaughtFailure } from "./bloc/uncaught_failures";
 import { NavigationStack } from "./navigation/navigator";
 import { platform } from "./platform/platform";
 import { ROUTES } from "./route_names";
-import { type ApiServices, loadExerciseScreen, routeTable } from "./routes";
+import { type ApiServices, routeTable } from "./routes";
 import { StorageService } from "./storage";
 
 const theme = createTheme({
@@ -93,19 +93,7 @@ export function MyApp(services: ApiServices): ReactNode {
 function createRootAuthenticationBloc(): AuthenticationBloc {
   const bloc = new AuthenticationBloc();
   bloc.add(new AppStarted());
-  // Its first state brings the first screen after the splash; once that is drawn and the page idle,
-  // the exercise screen's code is loaded. A failed load shows when that screen opens.
-  const stopWatching = bloc.subscribe(() => {
-    stopWatching();
-    whenIdle(() => loadExerciseScreen().catch(() => {}));
-  });
   return bloc;
-}
-
-/** Runs the task when the page has nothing else to do; where the browser cannot tell, soon. */
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === "function") requestIdleCallback(task);
-  else setTimeout(task);
 }
 
 function useDocumentSettings(): void {

@@ -7,7 +7,7 @@ import { BlocScope } from "./bloc/bindings";
 import { CategoriesPage } from "./categories/categories_page";
 import { CoursesBloc } from "./courses/courses_bloc";
 import { CoursesPage } from "./courses/courses_page";
-import { LazyRoute, lazyScreen } from "./lazy_screen";
+import { LazyRoute, lazyScreen, useLoadAhead } from "./lazy_screen";
 import { type RouteArguments, type RouteTable, useNavigator } from "./navigation/navigator";
 import { RegistrationPage } from "./registration/registration_page";
 import { ROUTES } from "./route_names";
@@ -61,14 +61,6 @@ const exerciseScreen = lazyScreen(() =>
   import("./exercise/exercise_page").then((module) => module.ExercisePage),
 );
 
-/**
- * Loads the exercise screen's code ahead of its first opening, so that the first practice step does
- * not wait for it. The history's code loads when the history is opened.
- */
-export function loadExerciseScreen(): Promise<unknown> {
-  return exerciseScreen.load();
-}
-
 /** The optional "notice" argument: why the learner was brought to the screen. */
 function noticeOf(args: RouteArguments | undefined): string | undefined {
   return typeof args?.notice === "string" ? args.notice : undefined;
@@ -89,6 +81,8 @@ function CategoriesGuard(props: {
   children: (courseId: string, token: string) => ReactNode;
 }): ReactNode {
   const navigator = useNavigator();
+  // The exercises open from here: their code loads while the learner picks a category.
+  useLoadAhead(exerciseScreen);
   const courseId = props.args?.courseId;
   const token = props.args?.token;
   const missing =
