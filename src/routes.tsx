@@ -1,5 +1,4 @@
-import Typography from "@mui/material/Typography";
-import { lazy, type ReactNode, Suspense, useEffect } from "react";
+import { type ReactNode, useEffect } from "react";
 import type { AuthApiService } from "./api/auth_api_service";
 import type { CategoriesApiService } from "./api/categories_api_service";
 import type { CoursesApiService } from "./api/courses_api_service";
@@ -8,16 +7,12 @@ import { BlocScope } from "./bloc/bindings";
 import { CategoriesPage } from "./categories/categories_page";
 import { CoursesBloc } from "./courses/courses_bloc";
 import { CoursesPage } from "./courses/courses_page";
-import { ExercisePage } from "./exercise/exercise_page";
+import { LazyRoute, lazyScreen, useLoadAhead } from "./lazy_screen";
 import { type RouteArguments, type RouteTable, useNavigator } from "./navigation/navigator";
 import { RegistrationPage } from "./registration/registration_page";
 import { ROUTES } from "./route_names";
 import { SplashScreen } from "./splash_screen";
-import { Spinner } from "./widgets/busy";
-import { Centred } from "./widgets/centred";
-import { FailureBoundary } from "./widgets/failure_boundary";
 import type { CourseLanguages } from "./widgets/languages";
-import { Screen } from "./widgets/screen";
 
 /** The API clients, created once by the application root. */
 export interface ApiServices {
@@ -50,43 +45,21 @@ export function routeTable(services: ApiServices): RouteTable {
       </CategoriesGuard>
     ),
     [ROUTES.exercise]: (args) => (
-      <ExercisePage categoryId={String(args?.categoryId)} {...languagesOfRoute(args)} />
+      <LazyRoute
+        screen={exerciseScreen}
+        title="Exercise"
+        props={{ categoryId: String(args?.categoryId), ...languagesOfRoute(args) }}
+      />
     ),
-    [ROUTES.history]: () => <HistoryRoute />,
+    [ROUTES.history]: () => <LazyRoute screen={historyScreen} title="History" props={{}} />,
   };
 }
 
-// Loaded when the history is first opened: start-up does not fetch it. After a failed load, the
-// next opening tries again.
-let HistoryPage = lazyHistoryPage();
-
-function lazyHistoryPage() {
-  return lazy(() =>
-    import("./history/history_page")
-      .then(({ HistoryPage }) => ({ default: HistoryPage }))
-      .catch((error: unknown) => {
-        HistoryPage = lazyHistoryPage();
-        throw error;
-      }),
-  );
-}
-
-/** The history screen, with its title bar and a spinner while its code loads, or why it did not. */
-function HistoryRoute(): ReactNode {
-  const navigator = useNavigator();
-  const frame = (body: ReactNode) => (
-    <Screen title="History" onBack={() => navigator.pop()}>
-      <Centred>{body}</Centred>
-    </Screen>
-  );
-  return (
-    <FailureBoundary failed={(error) => frame(<Typography role="alert">{String(error)}</Typography>)}>
-      <Suspense fallback={frame(<Spinner />)}>
-        <HistoryPage />
-      </Suspense>
-    </FailureBoundary>
-  );
-}
+// Screens reached only from further in: their code is a chunk that the first screen does not wait for.
+const historyScreen = lazyScreen(() => import("./history/history_page").then((module) => module.HistoryPage));
+const exerciseScreen = lazyScreen(() =>
+  import("./exercise/exercise_page").then((module) => module.ExercisePage),
+);
 
 /** The optional "notice" argument: why the learner was brought to the screen. */
 function noticeOf(args: RouteArguments | undefined): string | undefined {
@@ -108,6 +81,8 @@ function CategoriesGuard(props: {
   children: (courseId: string, token: string) => ReactNode;
 }): ReactNode {
   const navigator = useNavigator();
+  // The exercises open from here: their code loads while the learner picks a category.
+  useLoadAhead(exerciseScreen);
   const courseId = props.args?.courseId;
   const token = props.args?.token;
   const missing =

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useLayoutEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { AuthenticationBloc } from "./authentication/authentication_bloc";
 import { AppStarted } from "./authentication/authentication_event";
 import {
@@ -10,7 +11,7 @@ import {
   type AuthenticationState,
   AuthenticationUnauthenticated,
 } from "./authentication/authentication_state";
-import { useBloc, useBlocListener } from "./bloc/bindings";
+import { useBloc } from "./bloc/bindings";
 import { type Navigator, useNavigator } from "./navigation/navigator";
 import { ROUTES } from "./route_names";
 import { Spinner } from "./widgets/busy";
@@ -21,9 +22,14 @@ export function SplashScreen(): ReactNode {
   const navigator = useNavigator();
   const authenticationBloc = useBloc(AuthenticationBloc);
   const [failure, setFailure] = useState<string | null>(null);
-  useBlocListener(authenticationBloc, (state) => routeByState(state, navigator));
-  // Subscribed while the first frame is committed, before AppStarted's handler can run: a read
-  // that fails at once would otherwise go unseen and leave the spinner for good.
+  // Both subscribed while the first frame is committed, before AppStarted's handler can run: a read
+  // that fails at once would otherwise go unseen and leave the spinner for good. A state is acted on
+  // in a synchronous update: when the token is known at once, the next screen is drawn in the frame
+  // that would otherwise have shown the spinner.
+  useLayoutEffect(
+    () => authenticationBloc.subscribe((state) => flushSync(() => routeByState(state, navigator))),
+    [authenticationBloc, navigator],
+  );
   useLayoutEffect(
     () => authenticationBloc.onFailure((error) => setFailure(String(error))),
     [authenticationBloc],

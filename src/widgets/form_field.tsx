@@ -1,7 +1,14 @@
-import TextField from "@mui/material/TextField";
-import type { ReactNode } from "react";
+import FormControl from "@mui/material/FormControl";
+import FormHelperText from "@mui/material/FormHelperText";
+import InputLabel from "@mui/material/InputLabel";
+import OutlinedInput from "@mui/material/OutlinedInput";
+import { type ReactNode, useId } from "react";
 
-/** A labelled text field whose validation message, when there is one, stands under it. */
+/**
+ * A labelled text field whose validation message, when there is one, stands under it. Built from
+ * the field's own parts rather than the all-purpose text field, which brings the whole select menu
+ * along and draws more layers.
+ */
 export function FormField(props: {
   label: string;
   value: string;
@@ -12,20 +19,25 @@ export function FormField(props: {
   autoComplete?: string;
   autoFocus?: boolean;
 }): ReactNode {
+  const id = useId();
   return (
-    <TextField
-      label={props.label}
-      value={props.value}
-      onChange={(event) => props.onChange(event.target.value)}
-      error={props.error !== null}
-      // A blank helper keeps the room for a message, so a message appearing moves nothing.
-      helperText={props.error ?? " "}
-      type={props.type ?? "text"}
-      autoComplete={props.autoComplete}
-      autoFocus={props.autoFocus}
-      slotProps={{ htmlInput: { inputMode: props.inputMode } }}
-      fullWidth
-      margin="dense"
-    />
+    <FormControl error={props.error !== null} fullWidth margin="dense">
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {props.label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={props.label}
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value)}
+        aria-describedby={`${id}-helper-text`}
+        type={props.type ?? "text"}
+        autoComplete={props.autoComplete}
+        autoFocus={props.autoFocus}
+        inputProps={{ inputMode: props.inputMode }}
+      />
+      {/* A blank message keeps the room for one, so a message appearing moves nothing. */}
+      <FormHelperText id={`${id}-helper-text`}>{props.error ?? " "}</FormHelperText>
+    </FormControl>
   );
 }

@@ -23,7 +23,12 @@ describe("the learner's road", () => {
   it("register, courses, a course, a category, a right and a wrong answer, continue, back, log out, start again", async () => {
     const server = await e2e.practiceServer();
     const desktop = await e2e.desktop(server.host);
-    const { page } = await desktop.start();
+    const scripts: string[] = [];
+    const { page } = await desktop.start(async (page) => {
+      page.on("request", (request) => {
+        if (request.resourceType() === "script") scripts.push(new URL(request.url()).pathname);
+      });
+    });
     await screenTitled(page, "Login");
     await button(page, "Register").click();
     await screenTitled(page, "Register");
@@ -38,11 +43,14 @@ describe("the learner's road", () => {
     await shows(row(page, "Russian to English"));
     await shows(page.getByText("Russian - English", { exact: true }));
     await expectAccessible(page);
+    const beforeCategories = [...scripts];
 
     await row(page, "Russian to English").click();
     await screenTitled(page, "Russian to English");
     await shows(row(page, "Приветствия"));
     await expectAccessible(page);
+    // The exercise's code was not fetched on the way here; the categories screen fetches it ahead.
+    await expect.poll(() => scripts.length).toBeGreaterThan(beforeCategories.length);
 
     await row(page, "Приветствия").click();
     await screenTitled(page, "Exercise");
