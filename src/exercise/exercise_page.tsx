@@ -3,10 +3,12 @@ import CloseIcon from "@mui/icons-material/Close";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import { green, red } from "@mui/material/colors";
+import FormControl from "@mui/material/FormControl";
+import FormHelperText from "@mui/material/FormHelperText";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { Fragment, type KeyboardEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import { Fragment, type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { ExerciseApiService } from "../api/exercise_api_service";
 import type { JsonObject } from "../api/json_values";
 import { unreachableLine } from "../api/unreachable";
@@ -272,22 +274,12 @@ function AnswerField(props: {
     event.preventDefault();
     props.onSend?.();
   };
+  const hint = useId();
+  // The field's own parts rather than the all-purpose text field, which draws more layers.
   return (
-    <TextField
-      value={props.value}
-      onChange={(event) => props.onChange(event.target.value)}
+    <FormControl
       fullWidth
-      placeholder="Type your answer here"
       disabled={!props.editable}
-      autoFocus={props.editable}
-      // A blank line beside the verdict keeps the field where it was.
-      helperText={props.editable ? SEND_KEYS.hint : " "}
-      // A plain textarea that the browser sizes to its text, up to five lines: no script measures it
-      // on every keystroke.
-      slotProps={{
-        input: { inputComponent: "textarea" },
-        htmlInput: { "aria-label": "Answer", rows: 1, onKeyDown, lang: props.lang },
-      }}
       sx={{
         // The padding sits around the scrolling text, not inside it, so five lines show whole.
         "& .MuiInputBase-root": { padding: "16.5px 14px" },
@@ -305,7 +297,26 @@ function AnswerField(props: {
           WebkitTextFillColor: (theme) => theme.palette.text.secondary,
         },
       }}
-    />
+    >
+      <OutlinedInput
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value)}
+        placeholder="Type your answer here"
+        autoFocus={props.editable}
+        // A plain textarea that the browser sizes to its text, up to five lines: no script measures
+        // it on every keystroke.
+        inputComponent="textarea"
+        inputProps={{
+          "aria-label": "Answer",
+          "aria-describedby": hint,
+          rows: 1,
+          onKeyDown,
+          lang: props.lang,
+        }}
+      />
+      {/* A blank line beside the verdict keeps the field where it was. */}
+      <FormHelperText id={hint}>{props.editable ? SEND_KEYS.hint : " "}</FormHelperText>
+    </FormControl>
   );
 }
 
