@@ -1,14 +1,17 @@
-// Start-up benchmark, in one Chromium: from starting the desktop host (as `npm start --no-window`
-// runs it) to the "Login" heading visible, against starting a bare node:http server and showing its
-// blank page; once with a new data directory and browser profile, once again with the same ones.
+// Start-up benchmark, in one Chromium per round: from starting the desktop host (as `npm start
+// --no-window` runs it) to the login screen painted, against starting a bare node:http server and
+// painting its blank page; once with a new data directory and browser profile, once again with the
+// same ones. No driver is attached while a page loads, as none is to the app window: a debugger
+// makes V8 parse the page's scripts again (about 35 ms here) and the blank page has none to pay for.
 // Then the memory of the host and of the page's renderer, idle on the courses screen, against the
 // bare server and its blank page; and the JavaScript the page fetched before the login screen, as
 // gzip -9 would send it. Rounds alternate in the same run. Run with `npm run bench`.
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
 import { BUILT_PAGE } from "../src/desktop/page_build";
@@ -20,7 +23,16 @@ import { privateSecretService } from "../test/e2e/secret_service";
 import { startHost } from "./desktop_host";
 import { median } from "./measure";
 
-const ROUNDS = 9;
+// Node 20 has its WebSocket client behind a flag.
+if (typeof WebSocket === "undefined") {
+  const self = fileURLToPath(import.meta.url);
+  const run = spawnSync(process.execPath, ["--experimental-websocket", "--import", "tsx", self], {
+    stdio: "inherit",
+  });
+  process.exit(run.status ?? 1);
+}
+
+const ROUNDS = Number(process.env.ROUNDS ?? 9);
 
 /** A node:http server in a process of its own that serves a blank page, as the host serves its page. */
 const BARE_SERVER = `
@@ -46,9 +58,6 @@ function stopped(child: ChildProcess): Promise<void> {
     child.kill("SIGTERM");
   });
 }
-
-const now = () => process.hrtime.bigint();
-const secondsSince = (start: bigint) => Number(now() - start) / 1e9;
 
 const temporaries: string[] = [];
 async function tempDir(): Promise<string> {
@@ -108,66 +117,157 @@ async function ownBrowser(): Promise<{ browser: Browser; pid: number; close: () 
 /** Lets a page go idle: its start-up work done and the browser's own settled. */
 const idle = () => new Promise((resolve) => setTimeout(resolve, 1500));
 
+/**
+ * A Chromium with no driver attached to a page while it loads. A tab is opened blank beforehand;
+ * it is sent to its address over a bare DevTools connection, which is let go as soon as the
+ * navigation has started; the page is looked at over the DevTools protocol once it has settled.
+ */
+async function undrivenChromium(profile: string) {
+  const child = spawn(
+    chromiumPath(),
+    [
+      // Without a sandbox, as the tests' Chromium runs.
+      "--headless=new",
+      "--no-sandbox",
+      `--user-data-dir=${profile}`,
+      "--remote-debugging-port=0",
+      ...BROWSER_ARGS,
+      "about:blank",
+    ],
+    { stdio: ["ignore", "ignore", "pipe"] },
+  );
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let printed = "";
+    child.stderr?.setEncoding("utf8").on("data", (chunk: string) => {
+      printed += chunk;
+      const match = /DevTools listening on (ws:\/\/\S+)/.exec(printed);
+      if (match?.[1]) resolve(match[1]);
+    });
+    child.once("exit", (code) => reject(new Error(`Chromium exited with ${code}: ${printed}`)));
+  });
+  const http = endpoint.replace(/^ws:\/\/([^/]+)\/.*$/, "http://$1");
+  return {
+    async newTab() {
+      const opened = await fetch(`${http}/json/new`, { method: "PUT" });
+      const { id, webSocketDebuggerUrl } = (await opened.json()) as {
+        id: string;
+        webSocketDebuggerUrl: string;
+      };
+      const socket = new WebSocket(webSocketDebuggerUrl);
+      await new Promise((resolve, reject) => {
+        socket.onopen = resolve;
+        socket.onerror = reject;
+      });
+      return {
+        async navigate(url: string): Promise<void> {
+          const started = new Promise((resolve) => {
+            socket.onmessage = resolve;
+          });
+          socket.send(JSON.stringify({ id: 1, method: "Page.navigate", params: { url } }));
+          await started;
+          socket.close();
+        },
+        /** Runs `read` in the tab once it has settled, then closes the tab. */
+        async read<T>(read: () => Promise<T>): Promise<T> {
+          await idle();
+          const browser = await chromium.connectOverCDP(endpoint);
+          try {
+            const page = browser
+              .contexts()[0]
+              ?.pages()
+              .find((tab) => tab.url().startsWith("http:"));
+            if (page === undefined) throw new Error("the tab was not found");
+            return await page.evaluate(read);
+          } finally {
+            await browser.close();
+            await fetch(`${http}/json/close/${id}`);
+          }
+        },
+      };
+    },
+    close: () => stopped(child),
+  };
+}
+
+/**
+ * When the page first painted content, in milliseconds since the epoch, and the text of what was
+ * painted: the login screen's first paint (the splash before it is only a spinner), or the blank
+ * page's text. Run in the page.
+ */
+function firstContentPainted(): Promise<{ at: number; text: string; scripts: string[] }> {
+  return new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      const first = list.getEntries()[0] as PerformanceEntry;
+      resolve({
+        at: performance.timeOrigin + first.startTime,
+        text: document.body.textContent ?? "",
+        scripts: performance
+          .getEntriesByType("resource")
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith(".js")),
+      });
+    }).observe({ type: "largest-contentful-paint", buffered: true });
+  });
+}
+
+/** Milliseconds from `start` (since the epoch) until the page's first content, checked to be `expected`. */
+function paintedAfter(start: number, painted: { at: number; text: string }, expected: RegExp): number {
+  if (!expected.test(painted.text)) throw new Error(`the page shows ${JSON.stringify(painted.text)}`);
+  return painted.at - start;
+}
+
+const sinceEpoch = () => performance.timeOrigin + performance.now();
+
 const pageDirectory = await builtPage();
 // The learner's machine has a credential store: the host finds one of its own here.
 const secrets = await privateSecretService();
-const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: BROWSER_ARGS });
-try {
-  const times: Record<string, number[]> = { blank: [], first: [], second: [] };
-  let scriptsBeforeLogin: string[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const blankContext = await browser.newContext();
-    const blankPage = await blankContext.newPage();
-    const blankStart = now();
+const times: Record<string, number[]> = { blank: [], first: [], second: [] };
+let scriptsBeforeLogin: string[] = [];
+for (let round = 0; round < ROUNDS; round++) {
+  const browser = await undrivenChromium(await tempDir());
+  try {
+    const blankTab = await browser.newTab();
+    const blankStart = sinceEpoch();
     const bare = await startBareServer();
-    await blankPage.goto(bare.address);
-    await blankPage.getByText("blank").waitFor({ state: "visible" });
-    times.blank?.push(secondsSince(blankStart));
-    await blankContext.close();
+    await blankTab.navigate(bare.address);
+    const blank = await blankTab.read(firstContentPainted);
+    times.blank?.push(paintedAfter(blankStart, blank, /^blank$/));
     await stopped(bare.child);
 
     // A new data directory, then the same one again: the second start finds the browser's caches.
     const dataDirectory = await tempDir();
-    const context = await browser.newContext();
     for (const start of ["first", "second"] as const) {
-      const page = await context.newPage();
-      const hostStart = now();
+      const tab = await browser.newTab();
+      const hostStart = sinceEpoch();
       const host = await startHost(
         ["--server-host", "127.0.0.1", "--data-dir", dataDirectory, "--page-dir", pageDirectory],
         secrets.env,
       );
-      await page.goto(host.launchAddress);
-      await page.getByRole("heading", { name: "Login" }).waitFor({ state: "visible", timeout: 30_000 });
-      times[start]?.push(secondsSince(hostStart));
-      scriptsBeforeLogin = await page.evaluate(() =>
-        performance
-          .getEntriesByType("resource")
-          .map((entry) => new URL(entry.name).pathname)
-          .filter((path) => path.endsWith(".js")),
-      );
-      await page.close();
+      await tab.navigate(host.launchAddress);
+      const login = await tab.read(firstContentPainted);
+      times[start]?.push(paintedAfter(hostStart, login, /Login/));
+      scriptsBeforeLogin = login.scripts;
       await host.stop();
     }
-    await context.close();
+  } finally {
+    await browser.close();
   }
-  const ms = (name: string) => `${(median(times[name] ?? []) * 1000).toFixed(0)} ms`;
-  const ratio = (name: string) => (median(times[name] ?? []) / median(times.blank ?? [])).toFixed(2);
-  console.log(`Start-up in Chromium (medians of ${ROUNDS} alternating rounds):`);
-  console.log(
-    `  host start to the Login heading, new data directory   ${ms("first")}  ratio ${ratio("first")} (target 1.3 or less) to a bare node:http server's blank page, ${ms("blank")}`,
-  );
-  console.log(
-    `  the same, started again with the same data directory  ${ms("second")}  ratio ${ratio("second")} (target 1.15 or less)`,
-  );
-  // What the page fetched of its code before the login screen showed, gzipped as a server would.
-  const scripts = scriptsBeforeLogin.map((path) => fs.readFileSync(join(BUILT_PAGE, path)));
-  const gzipped = scripts.reduce((sum, bytes) => sum + gzipSync(bytes, { level: 9 }).length, 0);
-  console.log(
-    `page JavaScript before the login screen: ${gzipped} bytes after gzip -9 (target 170000 or less), ${scripts.length} files`,
-  );
-} finally {
-  await browser.close();
 }
+const ms = (name: string) => `${median(times[name] ?? []).toFixed(0)} ms`;
+const ratio = (name: string) => (median(times[name] ?? []) / median(times.blank ?? [])).toFixed(2);
+console.log(`Start-up in Chromium with no driver attached (medians of ${ROUNDS} alternating rounds):`);
+console.log(
+  `  host start to the login screen painted, new data directory   ${ms("first")}  ratio ${ratio("first")} (target 1.3 or less) to a bare node:http server's blank page, ${ms("blank")}`,
+);
+console.log(
+  `  the same, started again with the same data directory         ${ms("second")}  ratio ${ratio("second")} (target 1.15 or less)`,
+);
+// What the page fetched of its code before the login screen showed, gzipped as a server would.
+const scripts = scriptsBeforeLogin.map((path) => fs.readFileSync(join(BUILT_PAGE, path)));
+const gzipped = scripts.reduce((sum, bytes) => sum + gzipSync(bytes, { level: 9 }).length, 0);
+console.log(
+  `page JavaScript before the login screen: ${gzipped} bytes after gzip -9 (target 170000 or less), ${scripts.length} files`,
+);
 
 // Memory, each side in a browser of its own so that its renderers are the page's alone.
 const server = await practiceServer(await tempDir());
