@@ -221,7 +221,7 @@ const sinceEpoch = () => performance.timeOrigin + performance.now();
 const pageDirectory = await builtPage();
 // The learner's machine has a credential store: the host finds one of its own here.
 const secrets = await privateSecretService();
-const times: Record<string, number[]> = { blank: [], first: [], second: [] };
+const times: Record<string, number[]> = { blank: [], first: [], second: [], third: [] };
 let scriptsBeforeLogin: string[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   const browser = await undrivenChromium(await tempDir());
@@ -234,9 +234,10 @@ for (let round = 0; round < ROUNDS; round++) {
     times.blank?.push(paintedAfter(blankStart, blank, /^blank$/));
     await stopped(bare.child);
 
-    // A new data directory, then the same one again: the second start finds the browser's caches.
+    // A new data directory, then the same one again: the second start finds the browser's caches,
+    // and the third its compiled code as well, which the browser keeps from a script's second run.
     const dataDirectory = await tempDir();
-    for (const start of ["first", "second"] as const) {
+    for (const start of ["first", "second", "third"] as const) {
       const tab = await browser.newTab();
       const hostStart = sinceEpoch();
       const host = await startHost(
@@ -261,6 +262,9 @@ console.log(
 );
 console.log(
   `  the same, started again with the same data directory         ${ms("second")}  ratio ${ratio("second")} (target 1.15 or less)`,
+);
+console.log(
+  `  and started a third time                                     ${ms("third")}  ratio ${ratio("third")}`,
 );
 // What the page fetched of its code before the login screen showed, gzipped as a server would.
 const scripts = scriptsBeforeLogin.map((path) => fs.readFileSync(join(BUILT_PAGE, path)));
