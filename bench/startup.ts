@@ -1,8 +1,9 @@
 // Start-up benchmark, in one Chromium per round: from starting the desktop host (as `npm start
-// --no-window` runs it) to the login screen painted, against starting a bare node:http server and
-// painting its blank page; once with a new data directory and browser profile, once again with the
-// same ones. No driver is attached while a page loads, as none is to the app window: a debugger
-// makes V8 parse the page's scripts again (about 35 ms here) and the blank page has none to pay for.
+// --no-window` runs it) to the login screen's first text painted, against starting a bare
+// node:http server and its blank page's text painted; with a new data directory and browser
+// profile, then twice again with the same ones. No driver is attached while a page loads, as none
+// is to the app window: a debugger makes V8 parse the page's scripts again (about 35 ms here),
+// which the blank page has none of to pay for.
 // Then the memory of the host and of the page's renderer, idle on the courses screen, against the
 // bare server and its blank page; and the JavaScript the page fetched before the login screen, as
 // gzip -9 would send it. Rounds alternate in the same run. Run with `npm run bench`.
@@ -11,7 +12,6 @@ import fs from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
 import { BUILT_PAGE } from "../src/desktop/page_build";
@@ -25,10 +25,11 @@ import { median } from "./measure";
 
 // Node 20 has its WebSocket client behind a flag.
 if (typeof WebSocket === "undefined") {
-  const self = fileURLToPath(import.meta.url);
-  const run = spawnSync(process.execPath, ["--experimental-websocket", "--import", "tsx", self], {
-    stdio: "inherit",
-  });
+  const run = spawnSync(
+    process.execPath,
+    [...process.execArgv, "--experimental-websocket", ...process.argv.slice(1)],
+    { stdio: "inherit" },
+  );
   process.exit(run.status ?? 1);
 }
 
@@ -190,33 +191,37 @@ async function undrivenChromium(profile: string) {
 }
 
 /**
- * When the page first painted content, in milliseconds since the epoch, and the text of what was
- * painted: the login screen's first paint (the splash before it is only a spinner), or the blank
- * page's text. Run in the page.
+ * When the page first painted text, in milliseconds since the epoch (the first candidate for its
+ * largest paint: the first contentful paint would be the splash's spinner), the title of the screen
+ * that text belongs to, and the scripts fetched before it. Run in the page.
  */
-function firstContentPainted(): Promise<{ at: number; text: string; scripts: string[] }> {
+function firstTextPainted(): Promise<{ at: number; screen: string; scripts: string[] }> {
   return new Promise((resolve) => {
     new PerformanceObserver((list) => {
-      const first = list.getEntries()[0] as PerformanceEntry;
+      const first = list.getEntries()[0] as PerformanceEntry & { element: Element | null };
+      // The text painted then is still there: it is a part of the screen showing now.
+      const showing = document.querySelector("h1")?.textContent ?? document.body.textContent ?? "";
       resolve({
         at: performance.timeOrigin + first.startTime,
-        text: document.body.textContent ?? "",
+        screen: first.element?.isConnected ? showing : "",
         scripts: performance
           .getEntriesByType("resource")
-          .map((entry) => new URL(entry.name).pathname)
-          .filter((path) => path.endsWith(".js")),
+          .filter(
+            (entry) =>
+              entry.name.endsWith(".js") &&
+              (entry as PerformanceResourceTiming).responseEnd <= first.startTime,
+          )
+          .map((entry) => new URL(entry.name).pathname),
       });
     }).observe({ type: "largest-contentful-paint", buffered: true });
   });
 }
 
-/** Milliseconds from `start` (since the epoch) until the page's first content, checked to be `expected`. */
-function paintedAfter(start: number, painted: { at: number; text: string }, expected: RegExp): number {
-  if (!expected.test(painted.text)) throw new Error(`the page shows ${JSON.stringify(painted.text)}`);
+/** Milliseconds from `start` (since the epoch) until the page's first text, checked to be of `screen`. */
+function paintedAfter(start: number, painted: { at: number; screen: string }, screen: string): number {
+  if (painted.screen !== screen) throw new Error(`the first text painted was not of ${screen}`);
   return painted.at - start;
 }
-
-const sinceEpoch = () => performance.timeOrigin + performance.now();
 
 const pageDirectory = await builtPage();
 // The learner's machine has a credential store: the host finds one of its own here.
@@ -226,12 +231,19 @@ let scriptsBeforeLogin: string[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   const browser = await undrivenChromium(await tempDir());
   try {
+    // A new browser's first page pays for setting up its profile and network; no side is timed on it.
+    const warmUp = await startBareServer();
+    const warmUpTab = await browser.newTab();
+    await warmUpTab.navigate(warmUp.address);
+    await warmUpTab.read(firstTextPainted);
+    await stopped(warmUp.child);
+
     const blankTab = await browser.newTab();
-    const blankStart = sinceEpoch();
+    const blankStart = Date.now();
     const bare = await startBareServer();
     await blankTab.navigate(bare.address);
-    const blank = await blankTab.read(firstContentPainted);
-    times.blank?.push(paintedAfter(blankStart, blank, /^blank$/));
+    const blank = await blankTab.read(firstTextPainted);
+    times.blank?.push(paintedAfter(blankStart, blank, "blank"));
     await stopped(bare.child);
 
     // A new data directory, then the same one again: the second start finds the browser's caches,
@@ -239,14 +251,14 @@ for (let round = 0; round < ROUNDS; round++) {
     const dataDirectory = await tempDir();
     for (const start of ["first", "second", "third"] as const) {
       const tab = await browser.newTab();
-      const hostStart = sinceEpoch();
+      const hostStart = Date.now();
       const host = await startHost(
         ["--server-host", "127.0.0.1", "--data-dir", dataDirectory, "--page-dir", pageDirectory],
         secrets.env,
       );
       await tab.navigate(host.launchAddress);
-      const login = await tab.read(firstContentPainted);
-      times[start]?.push(paintedAfter(hostStart, login, /Login/));
+      const login = await tab.read(firstTextPainted);
+      times[start]?.push(paintedAfter(hostStart, login, "Login"));
       scriptsBeforeLogin = login.scripts;
       await host.stop();
     }
@@ -256,9 +268,11 @@ for (let round = 0; round < ROUNDS; round++) {
 }
 const ms = (name: string) => `${median(times[name] ?? []).toFixed(0)} ms`;
 const ratio = (name: string) => (median(times[name] ?? []) / median(times.blank ?? [])).toFixed(2);
-console.log(`Start-up in Chromium with no driver attached (medians of ${ROUNDS} alternating rounds):`);
 console.log(
-  `  host start to the login screen painted, new data directory   ${ms("first")}  ratio ${ratio("first")} (target 1.3 or less) to a bare node:http server's blank page, ${ms("blank")}`,
+  `Start-up in Chromium with no driver attached, to the first text painted (medians of ${ROUNDS} alternating rounds):`,
+);
+console.log(
+  `  host start to the login screen, new data directory            ${ms("first")}  ratio ${ratio("first")} (target 1.3 or less) to a bare node:http server's blank page, ${ms("blank")}`,
 );
 console.log(
   `  the same, started again with the same data directory         ${ms("second")}  ratio ${ratio("second")} (target 1.15 or less)`,

@@ -3,6 +3,7 @@ import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 import { useNavigator } from "./navigation/navigator";
 import { Spinner } from "./widgets/busy";
 import { Centred } from "./widgets/centred";
+import { FailureBoundary } from "./widgets/failure_boundary";
 import { Screen } from "./widgets/screen";
 
 /**
@@ -44,9 +45,10 @@ type Outcome<P> = { page: ComponentType<P> } | { failure: unknown } | null;
 
 /**
  * A pushed screen of a lazy chunk, drawn at once when its code is there. Until then its title bar and
- * a spinner, or why the code did not load; Back returns to the screen beneath. The page is drawn in
- * an ordinary update, not by suspending: a suspended first draw may be drawn again, and the page's
- * state holders would start twice.
+ * a spinner, or why the code did not load (or why the screen failed to draw); Back returns to the
+ * screen beneath. The page is drawn in
+ * an ordinary update, not by suspending: a lazy component suspends at least once, so a screen whose
+ * code was fetched ahead would still show a frame of spinner.
  */
 export function LazyRoute<P extends object>(props: {
   screen: LazyScreen<P>;
@@ -67,12 +69,18 @@ export function LazyRoute<P extends object>(props: {
       shown = false;
     };
   }, [screen, outcome]);
-  if (outcome !== null && "page" in outcome) return <outcome.page {...props.props} />;
-  return (
+  const frame = (body: ReactNode) => (
     <Screen title={props.title} onBack={() => navigator.pop()}>
-      <Centred>
-        {outcome === null ? <Spinner /> : <Typography role="alert">{String(outcome.failure)}</Typography>}
-      </Centred>
+      <Centred>{body}</Centred>
     </Screen>
+  );
+  const failed = (failure: unknown) => frame(<Typography role="alert">{String(failure)}</Typography>);
+  if (outcome === null) return frame(<Spinner />);
+  if ("failure" in outcome) return failed(outcome.failure);
+  // A screen that fails while it is drawn says so in its own frame, and Back still leads out.
+  return (
+    <FailureBoundary failed={failed}>
+      <outcome.page {...props.props} />
+    </FailureBoundary>
   );
 }

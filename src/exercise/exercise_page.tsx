@@ -98,8 +98,6 @@ function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode
   const setAnswer = (text: string) => setTyped({ exercise: visit.exercise, text });
   // What "Try again" repeats: the screen opens with a fetch of its own.
   const lastRequest = useRef<ExerciseEvent>(new GetExercise(props.categoryId));
-  // Once the learner has acted here, a spinner takes the focus of the control it replaces.
-  const [acted, setActed] = useState(false);
 
   useEffect(() => {
     if (state instanceof ExerciseUnauthenticated) navigator.replaceNamed(ROUTES.login);
@@ -107,7 +105,6 @@ function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode
 
   const request = (event: ExerciseEvent) => {
     lastRequest.current = event;
-    setActed(true);
     bloc.add(event);
   };
   const _onSendAnswer = (exercise: JsonObject) => {
@@ -130,7 +127,8 @@ function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode
   if (state instanceof ExerciseLoading || state instanceof ExerciseWaitingForResponse) {
     body = (
       <CentredInColumn>
-        <Spinner takeFocus={acted} />
+        {/* Once the learner has acted here, it takes the focus of the control it replaces. */}
+        <Spinner takeFocus={visit.requests > 1} />
       </CentredInColumn>
     );
   } else if (state instanceof ExerciseLoaded) {
@@ -209,16 +207,26 @@ interface Visit {
   exercise: ExerciseLoaded | null;
   answered: number;
   correct: number;
+  /** Every request after the screen's own first fetch is the learner's. */
+  requests: number;
 }
 
 /**
  * The visit as of `state`, worked out while `state` is drawn, so that the count is right in the
- * very frame that shows the verdict, with no second pass.
+ * very frame that shows the verdict, with no second commit; and no action of the learner's needs
+ * a state of its own, which would be drawn before its request could leave.
  */
 function useVisit(state: ExerciseState): Visit {
-  const [visit, setVisit] = useState<Visit>({ state: null, exercise: null, answered: 0, correct: 0 });
+  const [visit, setVisit] = useState<Visit>({
+    state: null,
+    exercise: null,
+    answered: 0,
+    correct: 0,
+    requests: 0,
+  });
   if (visit.state === state) return visit;
   const next = { ...visit, state };
+  if (state instanceof ExerciseLoading || state instanceof ExerciseWaitingForResponse) next.requests += 1;
   if (state instanceof ExerciseLoaded) next.exercise = state;
   if (state instanceof AnswerSent) {
     next.answered += 1;

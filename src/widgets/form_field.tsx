@@ -22,9 +22,7 @@ export function FormField(props: {
   const id = useId();
   return (
     <FormControl error={props.error !== null} fullWidth margin="dense">
-      <InputLabel htmlFor={id} id={`${id}-label`}>
-        {props.label}
-      </InputLabel>
+      <InputLabel htmlFor={id}>{props.label}</InputLabel>
       <OutlinedInput
         id={id}
         label={props.label}

@@ -43,14 +43,16 @@ describe("the learner's road", () => {
     await shows(row(page, "Russian to English"));
     await shows(page.getByText("Russian - English", { exact: true }));
     await expectAccessible(page);
-    const beforeCategories = [...scripts];
+    const exerciseCode = (fetched: string[]) =>
+      fetched.some((path) => /\/exercise_page-[^/]*\.js$/.test(path));
+    expect(exerciseCode(scripts)).toBe(false);
 
     await row(page, "Russian to English").click();
     await screenTitled(page, "Russian to English");
     await shows(row(page, "Приветствия"));
     await expectAccessible(page);
     // The exercise's code was not fetched on the way here; the categories screen fetches it ahead.
-    await expect.poll(() => scripts.length).toBeGreaterThan(beforeCategories.length);
+    await expect.poll(() => exerciseCode(scripts)).toBe(true);
 
     await row(page, "Приветствия").click();
     await screenTitled(page, "Exercise");

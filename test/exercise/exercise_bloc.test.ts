@@ -136,7 +136,8 @@ describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, f
         return super.sendAnswer(token, exerciseId, answer);
       }
     }
-    // The page's credential port answers from its copy once it has read the token.
+    // The page's credential port answers from its copy once it has read the token. The order counts
+    // microtasks: a wait more before the call would let the screen draw first.
     const real = platform();
     const token = Promise.resolve(TOKEN);
     registerPlatform({ ...real, secureStore: { ...real.secureStore, read: () => token } });
