@@ -20,7 +20,7 @@ export function isCorrect(result: JsonObject): boolean {
 }
 
 /** Longer texts are cut to this many characters, so that a kept answer stays small. */
-export const MAX_TEXT_LENGTH = 1000;
+const MAX_TEXT_LENGTH = 1000;
 
 /** The record of an answer and the answer-check record the server gave for it. */
 export function answeredExercise(answer: string, result: JsonObject, time = Date.now()): AnsweredExercise {
