@@ -78,6 +78,8 @@ function practice(exercises: object[], verdict: object = VERDICT) {
 const answerField = () => screen.getByRole("textbox", { name: "Answer" });
 const sendButton = () => screen.getByRole("button", { name: "Send answer" });
 const colour = (element: Element) => getComputedStyle(element).color;
+/** What a live region reads, line by line. */
+const spoken = (region: HTMLElement) => Array.from(region.children, (line) => line.textContent);
 
 function contrastWithWhite(rgb: string): number {
   const [r, g, b] = (rgb.match(/\d+/g) ?? []).map((part) => {
@@ -182,9 +184,9 @@ describe("the exercise screen", () => {
 
       const icon = await screen.findByRole("img", { name });
       const row = icon.parentElement as HTMLElement;
-      expect(row.textContent).toBe(`${name}${expected}`);
+      expect(row.textContent).toBe(expected ? `${name}. Expected: ${expected}` : name);
       expect(colour(row)).toBe(asRgb(hex));
-      expect(screen.getByRole("status").textContent).toBe(expected ? `${name}. Expected: ${expected}` : name);
+      expect(within(screen.getByRole("status")).getByRole("img")).toBe(icon);
       expect(screen.getByText(prompt)).toBeTruthy();
       expect(answerField()).toMatchObject({ value: "Where is the station", disabled: true });
 
@@ -209,7 +211,7 @@ describe("the exercise screen", () => {
     expect(await screen.findByText("Пока.")).toBeTruthy();
     expect(answerField()).toMatchObject({ value: "", disabled: false });
     expect(document.activeElement).toBe(answerField());
-    expect(screen.getByRole("status").textContent).toBe("");
+    expect(screen.queryByRole("status")).toBeNull();
     expect(server.requests.map(({ path, body }) => [path, body.category_id ?? body.exercise_id])).toEqual([
       ["/get_exercise", CATEGORY],
       ["/check_exercise", "e1"],
@@ -354,22 +356,27 @@ describe("the exercise screen", () => {
     expect(progress()).toBeNull();
   });
 
-  it("on a refused answer marks the words that differ, ignoring case and end punctuation, and says so", async () => {
+  it("on a refused answer marks the words that differ in the verdict row and the answer, ignoring case and end punctuation, and says so", async () => {
     const refused = { answer_result: false, expected: "I have no idea.", prompt: "Понятия не имею." };
     const { user } = await open(practice([EXERCISE], refused));
     await user.type(await screen.findByRole("textbox", { name: "Answer" }), "i has NO idea");
     await user.click(sendButton());
     await screen.findByRole("button", { name: "Continue" });
 
+    const row = screen.getByRole("img", { name: "Incorrect" }).parentElement as HTMLElement;
+    expect(within(row).getByRole("insertion").textContent).toBe("have");
+    expect(screen.getAllByRole("insertion")).toHaveLength(1);
     expect(screen.getAllByRole("deletion").map((mark) => mark.textContent)).toEqual(["has"]);
-    expect(screen.getAllByRole("insertion").map((mark) => mark.textContent)).toEqual(["have"]);
-    expect(screen.getByText(/^Your answer:/).textContent).toBe("Your answer: i has NO idea");
-    expect(screen.getByText(/^Expected:/).textContent).toBe("Expected: I have no idea.");
+    expect(screen.getByText(/^Your answer:/).textContent).toMatch(/^Your answer: i has NO idea/);
+    // The translation is shown once: in the verdict row.
+    expect(screen.getByRole("main").textContent?.split("I have no idea.")).toHaveLength(2);
+    expect(screen.queryByText(/^Expected:/)).toBeNull();
     expect(getComputedStyle(screen.getByRole("deletion")).textDecoration).toContain("line-through");
     expect(getComputedStyle(screen.getByRole("insertion")).textDecoration).toContain("underline");
-    expect(screen.getByRole("status").textContent).toBe(
-      "Incorrect. Expected: I have no idea. Your answer: i has NO idea. Not expected: has. Missing: have.",
-    );
+    expect(spoken(screen.getByRole("status"))).toEqual([
+      "Incorrect. Expected: I have no idea.",
+      "Your answer: i has NO idea. Not expected: has. Missing: have.",
+    ]);
   });
 
   it("compares nothing on an accepted answer", async () => {
@@ -397,23 +404,21 @@ describe("the exercise screen", () => {
     await user.click(sendButton());
     await screen.findByRole("button", { name: "Continue" });
     expect(screen.getByText("Где вокзал?").getAttribute("lang")).toBe(from);
-    expect(screen.getByText("Where is the station?", { selector: "p" }).getAttribute("lang")).toBe(learning);
-    for (const line of [/^Your answer:/, /^Expected:/])
-      expect(screen.getByText(line).querySelector("span")?.getAttribute("lang") ?? null).toBe(learning);
-    // The live region reads the translation, the answer and its words in the same voice.
-    const spoken = Array.from(screen.getByRole("status").querySelectorAll("span"));
-    expect(spoken.map((span) => [span.textContent, span.getAttribute("lang")])).toEqual(
-      ["Where is the station?", "Where is station", "the"].map((text) => [text, learning]),
-    );
+    // The live region reads the translation, the answer and its words in the same voice, its labels not.
+    const spans = Array.from(screen.getByRole("status").querySelectorAll("span"));
+    for (const text of ["Where is the station?", "Where is station", "the"])
+      expect(spans.find((span) => span.textContent === text)?.getAttribute("lang") ?? null, text).toBe(
+        learning,
+      );
+    expect(spans.find((span) => span.textContent === ". Expected: ")?.getAttribute("lang")).toBeNull();
+    expect(screen.getByText(/^Your answer:/).getAttribute("lang")).toBeNull();
   });
 
-  it("keeps its live region and the disabled answer from covering or fading the screen", async () => {
+  it("keeps the disabled answer from fading", async () => {
     const { user } = await open(practice([EXERCISE]));
     await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
     await user.click(sendButton());
     await screen.findByRole("button", { name: "Continue" });
-    const region = getComputedStyle(screen.getByRole("status"));
-    expect([region.width, region.height, region.margin]).toEqual(["1px", "1px", "-1px"]);
     // The secondary text colour, 5.7:1 on white, whatever order the field's styles came in.
     expect(getComputedStyle(answerField()).getPropertyValue("-webkit-text-fill-color")).toBe(
       "rgba(0, 0, 0, 0.6)",
