@@ -174,6 +174,8 @@ function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode
   } else if (state instanceof ExerciseError) {
     body = (
       <CentredInColumn>
+        {/* The answer that "Try again" sends, where the learner can read it. */}
+        {lastRequest.current instanceof SendAnswer && answerField(false)}
         <Box role="alert" sx={{ color: VERDICT_COLOURS.incorrect.main, overflowWrap: "anywhere" }}>
           {state.unreachable && <Typography>{unreachableLine()}</Typography>}
           <Typography>{state.message}</Typography>

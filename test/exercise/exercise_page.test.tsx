@@ -239,7 +239,11 @@ describe("the exercise screen", () => {
       const alert = await screen.findByRole("alert");
       expect(alert.textContent).toBe(text);
       expect(colour(alert)).toBe(asRgb(red[800]));
-      expect(screen.queryByRole("textbox")).toBeNull();
+      // The answer that was not sent stays in sight, above the error, and cannot be changed there.
+      if (kind === "answer") {
+        expect(answerField()).toMatchObject({ value: "x", disabled: true });
+        expect(answerField().compareDocumentPosition(alert)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+      } else expect(screen.queryByRole("textbox")).toBeNull();
       expect(
         screen
           .getAllByRole("button")
