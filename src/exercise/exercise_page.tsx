@@ -190,11 +190,10 @@ function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode
   return (
     // Room for the tallest content, so the page does not jump between states.
     <Box sx={{ minHeight: (theme) => theme.spacing(50), display: "flex", flexDirection: "column" }}>
-      {visit.answered > 0 && (
-        <Typography variant="body2" align="right" sx={{ color: "text.secondary" }}>
-          {`${visit.answered} answered, ${visit.correct} correct`}
-        </Typography>
-      )}
+      {/* Its line is there from the start, so that the first verdict moves nothing down. */}
+      <Typography variant="body2" align="right" sx={{ color: "text.secondary", minHeight: "1lh" }}>
+        {visit.answered > 0 && `${visit.answered} answered, ${visit.correct} correct`}
+      </Typography>
       {body}
     </Box>
   );

@@ -344,20 +344,23 @@ describe("the exercise screen", () => {
         ? json(200, { ...VERDICT, answer_result: verdicts++ !== 1 })
         : json(200, EXERCISE),
     );
-    const progress = () => screen.queryByText(/answered/)?.textContent ?? null;
+    // The count's line is the screen's first, and the same line from the start, empty until a verdict.
+    const progress = () => within(screen.getByRole("main")).getAllByRole("paragraph")[0];
     await screen.findByRole("textbox", { name: "Answer" });
-    expect(progress()).toBeNull();
+    const line = progress();
+    expect(line?.textContent).toBe("");
     for (const shown of ["1 answered, 1 correct", "2 answered, 1 correct", "3 answered, 2 correct"]) {
       await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
       await user.click(sendButton());
       await screen.findByRole("button", { name: "Continue" });
-      expect(progress()).toBe(shown);
+      expect(progress()).toBe(line);
+      expect(line?.textContent).toBe(shown);
       await user.click(screen.getByRole("button", { name: "Continue" }));
     }
     await user.click(screen.getByRole("button", { name: "Back" }));
     await user.click(screen.getByRole("button", { name: "Practise" }));
     await screen.findByRole("textbox", { name: "Answer" });
-    expect(progress()).toBeNull();
+    expect(progress()?.textContent).toBe("");
   });
 
   it("on a refused answer marks the words that differ in the verdict row and the answer, ignoring case and end punctuation, and says so", async () => {
