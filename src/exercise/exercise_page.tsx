@@ -52,11 +52,10 @@ interface Tags {
 }
 
 /** The practice screen of one category: owns the screen's ExerciseBloc. */
-export function ExercisePage(props: { categoryId: string } & CourseLanguages): ReactNode {
-  const { categoryId, ...languages } = props;
+export function ExercisePage(props: ExercisePageProps): ReactNode {
   return (
-    <BlocScope type={ExerciseBloc} create={() => startExercise(categoryId)}>
-      <ExerciseView categoryId={categoryId} {...languages} />
+    <BlocScope type={ExerciseBloc} create={() => startExercise(props.categoryId)}>
+      <ExerciseView {...props} />
     </BlocScope>
   );
 }
@@ -67,14 +66,20 @@ function startExercise(categoryId: string): ExerciseBloc {
   return bloc;
 }
 
-function ExerciseView(props: { categoryId: string } & CourseLanguages): ReactNode {
+type ExercisePageProps = {
+  categoryId: string;
+  /** Shown under the title, when the screen that opened this one knows it. */
+  categoryName?: string | undefined;
+} & CourseLanguages;
+
+function ExerciseView(props: ExercisePageProps): ReactNode {
   const navigator = useNavigator();
   const tags = {
     prompt: languageTag(props.fromLanguage),
     translation: languageTag(props.learningLanguage),
   };
   return (
-    <Screen title="Exercise" onBack={() => navigator.pop()}>
+    <Screen title="Exercise" subtitle={props.categoryName} onBack={() => navigator.pop()}>
       <ExerciseViewState categoryId={props.categoryId} tags={tags} />
     </Screen>
   );

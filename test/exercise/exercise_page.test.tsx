@@ -29,6 +29,11 @@ function Beneath(): React.ReactNode {
       <Button onClick={() => navigator.pushNamed("/exercise", { categoryId: CATEGORY })}>Practise</Button>
       <Button onClick={() => navigator.replaceNamed("/exercise", { categoryId: CATEGORY })}>By name</Button>
       <Button
+        onClick={() => navigator.pushNamed("/exercise", { categoryId: CATEGORY, categoryName: "Travel" })}
+      >
+        Named category
+      </Button>
+      <Button
         onClick={() => navigator.pushNamed("/exercise", { categoryId: CATEGORY, ...RUSSIAN_TO_ENGLISH })}
       >
         Named languages
@@ -113,6 +118,17 @@ describe("the exercise screen", () => {
       ]);
     },
   );
+
+  it.each([
+    ["Named category", "Travel"],
+    ["Practise", null],
+  ])("opened by %s, keeps Exercise as its heading with the category's name under it", async (how, name) => {
+    await open(practice([EXERCISE]), how);
+    await screen.findByRole("textbox", { name: "Answer" });
+    const bar = screen.getByRole("banner");
+    expect(within(bar).getByRole("heading", { level: 1 }).textContent).toBe("Exercise");
+    expect(bar.textContent).toBe(`Exercise${name ?? ""}`);
+  });
 
   it("enables Send answer while the field holds any character, a single space too", async () => {
     const { user } = await open(practice([EXERCISE]));
