@@ -8,6 +8,7 @@ import FormHelperText from "@mui/material/FormHelperText";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { Fragment, type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { ExerciseApiService } from "../api/exercise_api_service";
 import type { JsonObject } from "../api/json_values";
@@ -286,6 +287,9 @@ function AnswerField(props: {
     props.onSend?.();
   };
   const hint = useId();
+  // The keys are worth telling only where there is a keyboard, which a fine pointer goes with.
+  const keyboard = useMediaQuery("(pointer: fine)", { noSsr: true });
+  const showKeys = props.editable && keyboard;
   // The field's own parts rather than the all-purpose text field, which draws more layers.
   return (
     <FormControl
@@ -319,14 +323,14 @@ function AnswerField(props: {
         inputComponent="textarea"
         inputProps={{
           "aria-label": "Answer",
-          "aria-describedby": hint,
+          "aria-describedby": showKeys ? hint : undefined,
           rows: 1,
           onKeyDown,
           lang: props.lang,
         }}
       />
-      {/* A blank line beside the verdict keeps the field where it was. */}
-      <FormHelperText id={hint}>{props.editable ? SEND_KEYS.hint : " "}</FormHelperText>
+      {/* A blank line in its place keeps the field where it was. */}
+      <FormHelperText id={hint}>{showKeys ? SEND_KEYS.hint : " "}</FormHelperText>
     </FormControl>
   );
 }

@@ -4,14 +4,14 @@ import Button from "@mui/material/Button";
 import { green, red } from "@mui/material/colors";
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigationStack, useNavigator } from "../../src/navigation/navigator";
 import { routeTable } from "../../src/routes";
 import { StorageService } from "../../src/storage";
 import { Screen } from "../../src/widgets/screen";
 import { type ApiRequest, heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { apiServices } from "../helpers/api_services";
-import "../helpers/page";
+import { messageUnder } from "../helpers/page";
 import { uncaughtFailures } from "./platform_setup";
 
 const CATEGORY = "ru-en-travel";
@@ -98,6 +98,10 @@ const asRgb = (hex: string) =>
   `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(", ")})`;
 
 describe("the exercise screen", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   it.each(["Practise", "By name"])(
     "opened by %s, fetches one exercise of its category and waits in the answer field",
     async (how) => {
@@ -338,17 +342,36 @@ describe("the exercise screen", () => {
     expect(alert.textContent).toBe(lines.join(""));
   });
 
-  it("keeps the focus on the spinner while the verdict is awaited, and shows the keys that send", async () => {
+  it("keeps the focus on the spinner while the verdict is awaited", async () => {
     const verdict = heldReply();
     const { user } = await open(({ path }) =>
       path === "/check_exercise" ? verdict.reply : json(200, EXERCISE),
     );
     await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
-    expect(screen.getByText("Ctrl+Enter to send").id).toBe(answerField().getAttribute("aria-describedby"));
     await user.click(sendButton());
     const spinner = await screen.findByRole("progressbar", { name: "Loading" });
     await vi.waitFor(() => expect(document.activeElement).toBe(spinner));
     verdict.release(json(200, VERDICT));
+    await screen.findByRole("button", { name: "Continue" });
+  });
+
+  it.each([
+    ["a fine pointer", "fine", "Ctrl+Enter to send"],
+    ["a coarse pointer only", "coarse", ""],
+    ["no pointer", "none", ""],
+  ])("with %s, tells the keys that send under the field until the verdict: %j", async (_, pointer, hint) => {
+    // The platform's answer to the pointer query, which jsdom does not make.
+    vi.stubGlobal("matchMedia", (media: string) => ({
+      media,
+      matches: media === `(pointer: ${pointer})`,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    const { user } = await open(practice([EXERCISE]));
+    await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
+    expect(messageUnder("Answer")).toBe(hint);
+    expect(screen.queryByText("Ctrl+Enter to send")?.textContent ?? "").toBe(hint);
+    await user.click(sendButton());
     await screen.findByRole("button", { name: "Continue" });
     expect(screen.queryByText("Ctrl+Enter to send")).toBeNull();
   });
