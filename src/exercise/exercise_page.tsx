@@ -34,6 +34,7 @@ import {
   ExerciseUnauthenticated,
   ExerciseWaitingForResponse,
 } from "./exercise_state";
+import { misspelledWord } from "./spelling_slip";
 
 // Dark enough for white text on the fill, and for the text itself on white: 5.1:1 and 5.6:1.
 const VERDICT_COLOURS = {
@@ -337,7 +338,8 @@ function AnswerField(props: {
 
 /**
  * The verdict row, the expected translation with the words the answer lacks underlined, and under
- * it the answer with the words the translation lacks struck out. It is the screen's live region, so
+ * it a word the answer only misspells, and the answer with the words the translation lacks struck
+ * out. It is the screen's live region, so
  * the verdict is heard as it arrives; labels the eye does without are there for the ear.
  */
 function Verdict(props: { result: JsonObject; answer: string; lang: string | undefined }): ReactNode {
@@ -345,8 +347,9 @@ function Verdict(props: { result: JsonObject; answer: string; lang: string | und
   const colour = correct ? VERDICT_COLOURS.correct.main : VERDICT_COLOURS.incorrect.main;
   const expected = expectedOf(props.result);
   const compared = correct || expected === "" ? null : compareAnswer(props.answer, expected);
+  const misspelled = compared && misspelledWord(props.answer, expected);
   return (
-    <Stack role="status" spacing={1} sx={{ alignItems: "center", textAlign: "center", maxWidth: "100%" }}>
+    <Stack role="status" spacing={1} sx={{ alignItems: "center", maxWidth: "100%" }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", color: colour, maxWidth: "100%" }}>
         {correct ? <CheckIcon titleAccess="Correct" /> : <CloseIcon titleAccess="Incorrect" />}
         <Typography sx={{ overflowWrap: "anywhere", minWidth: 0 }}>
@@ -357,8 +360,13 @@ function Verdict(props: { result: JsonObject; answer: string; lang: string | und
           {compared && <SpokenStop after={expected} />}
         </Typography>
       </Stack>
+      {misspelled && (
+        <Typography align="center" sx={{ overflowWrap: "anywhere" }}>
+          Almost: check the spelling of <span lang={props.lang}>{misspelled}</span>.
+        </Typography>
+      )}
       {compared && (
-        <Typography sx={{ overflowWrap: "anywhere" }}>
+        <Typography align="center" sx={{ overflowWrap: "anywhere" }}>
           Your answer:{" "}
           <span lang={props.lang}>
             <Words words={compared.answer} mark="del" />

@@ -425,6 +425,28 @@ describe("the exercise screen", () => {
     ]);
   });
 
+  it.each([
+    [
+      "a refused answer with one word misspelt",
+      false,
+      "Where is the staiton",
+      "Almost: check the spelling of station.",
+    ],
+    ["a refused answer with words apart", false, "Where is a staiton", null],
+    ["an accepted answer with one word misspelt", true, "Where is the staiton", null],
+  ])(
+    "on %s, says Almost under the verdict row only when one letter is off",
+    async (_, accepted, answer, almost) => {
+      const { user } = await open(practice([EXERCISE], { ...VERDICT, answer_result: accepted }));
+      await user.type(await screen.findByRole("textbox", { name: "Answer" }), answer);
+      await user.click(sendButton());
+      await screen.findByRole("button", { name: "Continue" });
+      const lines = spoken(screen.getByRole("status"));
+      expect(lines[1]?.startsWith("Almost") ? lines[1] : null).toBe(almost);
+      expect(screen.queryAllByText(/^Almost/)).toHaveLength(almost === null ? 0 : 1);
+    },
+  );
+
   it("compares nothing on an accepted answer", async () => {
     const { user } = await open(practice([EXERCISE]));
     await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Where is the station, please");
