@@ -352,13 +352,11 @@ function Verdict(props: { result: JsonObject; answer: string; lang: string | und
     <Stack role="status" spacing={1} sx={{ alignItems: "center", maxWidth: "100%" }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", color: colour, maxWidth: "100%" }}>
         {correct ? <CheckIcon titleAccess="Correct" /> : <CloseIcon titleAccess="Incorrect" />}
-        <Typography sx={{ overflowWrap: "anywhere", minWidth: 0 }}>
-          {expected !== "" && <Spoken>. Expected: </Spoken>}
-          <span lang={props.lang}>
-            {compared ? <Words words={compared.expected} mark="ins" /> : expected}
-          </span>
-          {compared && <SpokenStop after={expected} />}
+        {expected !== "" && <Spoken>. Expected: </Spoken>}
+        <Typography lang={props.lang} sx={{ overflowWrap: "anywhere", minWidth: 0 }}>
+          {compared ? <Words words={compared.expected} mark="ins" /> : expected}
         </Typography>
+        {compared && <Spoken>{fullStop(expected)}</Spoken>}
       </Stack>
       {misspelled && (
         <Typography align="center" sx={{ overflowWrap: "anywhere" }}>
@@ -416,8 +414,8 @@ function Spoken(props: { children: ReactNode }): ReactNode {
 }
 
 /** A full stop for the ear after a sentence that does not end with one, before another is read. */
-function SpokenStop(props: { after: string }): ReactNode {
-  return /[.!?…]$/.test(props.after) ? null : <Spoken>.</Spoken>;
+function fullStop(sentence: string): string {
+  return /[.!?…]$/.test(sentence.trimEnd()) ? "" : ".";
 }
 
 /** What the marks say, as words: the ones the answer should not have, and the ones it lacks. */
@@ -431,18 +429,21 @@ function SpokenMarks(props: {
       .filter((word) => word.marked)
       .map((word) => word.text)
       .join(" ");
-  const sentences = [
-    ["Not expected:", marked(props.compared.answer)],
-    ["Missing:", marked(props.compared.expected)],
-  ].filter(([, words]) => words !== "");
+  const sentences = (
+    [
+      ["Not expected:", marked(props.compared.answer)],
+      ["Missing:", marked(props.compared.expected)],
+    ] as const
+  ).filter(([, words]) => words !== "");
   if (sentences.length === 0) return null;
   return (
     <Spoken>
-      <SpokenStop after={props.answer} />
+      {fullStop(props.answer)}
       {sentences.map(([label, words]) => (
         <Fragment key={label}>
           {" "}
-          {label} <span lang={props.lang}>{words}</span>.
+          {label} <span lang={props.lang}>{words}</span>
+          {fullStop(words)}
         </Fragment>
       ))}
     </Spoken>

@@ -473,12 +473,11 @@ describe("the exercise screen", () => {
     await screen.findByRole("button", { name: "Continue" });
     expect(screen.getByText("Где вокзал?").getAttribute("lang")).toBe(from);
     // The live region reads the translation, the answer and its words in the same voice, its labels not.
-    const spans = Array.from(screen.getByRole("status").querySelectorAll("span"));
+    const parts = Array.from(screen.getByRole("status").querySelectorAll("p, span"));
+    const part = (text: string) => parts.find((candidate) => candidate.textContent === text);
     for (const text of ["Where is the station?", "Where is station", "the"])
-      expect(spans.find((span) => span.textContent === text)?.getAttribute("lang") ?? null, text).toBe(
-        learning,
-      );
-    expect(spans.find((span) => span.textContent === ". Expected: ")?.getAttribute("lang")).toBeNull();
+      expect(part(text)?.getAttribute("lang") ?? null, text).toBe(learning);
+    expect(part(". Expected: ")?.closest("[lang]")).toBeNull();
     expect(screen.getByText(/^Your answer:/).getAttribute("lang")).toBeNull();
   });
 
