@@ -13,7 +13,8 @@ export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 /**
  * Failures that keep their class across the bridge, since the screens show their text forms (the
- * box store's own are made again by the storage side).
+ * box store's own are made again by the storage side). A transport failure keeps its class too, and
+ * whether the server was reached, which the screens also tell.
  */
 const FAILURE_CLASSES: Record<string, new (message: string) => Error> = {
   EvalError,
