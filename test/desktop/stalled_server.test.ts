@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { isUnreachable } from "../../src/api/unreachable";
 import { credentialEntryOf } from "../../src/desktop/credential_store";
 import { startHost } from "../../src/desktop/host";
-import type { HostServer } from "../../src/desktop/host_server";
+import { HOST_LIMITS, type HostServer } from "../../src/desktop/host_server";
 import { BridgeClient } from "../../src/platform/bridge/bridge_client";
 import { createBridgePlatform } from "../../src/platform/bridge/bridge_platform";
 import { applicationDataDirectory, systemFacts } from "../../src/platform/node/documents_directory";
@@ -83,6 +83,7 @@ async function pageFixture(): Promise<string> {
 }
 
 describe("the host against a server that never answers", () => {
+  const PLACES = HOST_LIMITS.maxCallsInFlight;
   const getCourses = (page: Platform) =>
     page.http.post(`${serverBaseAddress()}/get_courses`, [], new Uint8Array());
 
@@ -100,8 +101,8 @@ describe("the host against a server that never answers", () => {
     const page = await createBridgePlatform(
       signedInClient(running.address, await signIn(running.launchAddress)),
     );
-    const stalled = Array.from({ length: 16 }, () => getCourses(page).catch((error: unknown) => error));
-    await expect.poll(() => server.held.length).toBe(16);
+    const stalled = Array.from({ length: PLACES }, () => getCourses(page).catch((error: unknown) => error));
+    await expect.poll(() => server.held.length).toBe(PLACES);
     await expect(getCourses(page)).rejects.toThrow("The Tolvane host has too many bridge calls under way.");
     await callStores(page);
 
@@ -127,16 +128,16 @@ describe("the host against a server that never answers", () => {
         }),
       ),
     );
-    const stalled = Array.from({ length: 16 }, () => getCourses(leavingPage).catch(() => {}));
-    await expect.poll(() => server.held.length).toBe(16);
+    const stalled = Array.from({ length: PLACES }, () => getCourses(leavingPage).catch(() => {}));
+    await expect.poll(() => server.held.length).toBe(PLACES);
     leaving.abort();
     await Promise.all(stalled);
-    await expect.poll(() => server.closed()).toBe(16);
+    await expect.poll(() => server.closed()).toBe(PLACES);
 
     server.answer();
     const page = await createBridgePlatform(signedInClient(running.address, session));
-    const next = await Promise.all(Array.from({ length: 16 }, () => getCourses(page)));
-    expect(next.map((reply) => reply.status)).toEqual(Array(16).fill(200));
+    const next = await Promise.all(Array.from({ length: PLACES }, () => getCourses(page)));
+    expect(next.map((reply) => reply.status)).toEqual(Array(PLACES).fill(200));
   });
 });
 
