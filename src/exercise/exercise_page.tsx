@@ -337,10 +337,11 @@ function AnswerField(props: {
 }
 
 /**
- * The verdict row, the expected translation with the words the answer lacks underlined, and under
- * it a word the answer only misspells, and the answer with the words the translation lacks struck
- * out. It is the screen's live region, so
- * the verdict is heard as it arrives; labels the eye does without are there for the ear.
+ * The verdict row, the expected translation with the words the answer lacks underlined; under it
+ * the one word that the answer only misspells, if so, and the answer with the words the translation
+ * lacks struck out. It is the screen's live region, so that the verdict is heard as it arrives;
+ * labels the eye does without are there for the ear, and the course's words carry their language,
+ * to be read in its voice.
  */
 function Verdict(props: { result: JsonObject; answer: string; lang: string | undefined }): ReactNode {
   const correct = isCorrect(props.result);
@@ -349,7 +350,7 @@ function Verdict(props: { result: JsonObject; answer: string; lang: string | und
   const compared = correct || expected === "" ? null : compareAnswer(props.answer, expected);
   const misspelled = compared && misspelledWord(props.answer, expected);
   return (
-    <Stack role="status" spacing={1} sx={{ alignItems: "center", maxWidth: "100%" }}>
+    <Stack role="status" spacing={1} sx={{ alignItems: "center", minWidth: 0, maxWidth: "100%" }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", color: colour, maxWidth: "100%" }}>
         {correct ? <CheckIcon titleAccess="Correct" /> : <CloseIcon titleAccess="Incorrect" />}
         {expected !== "" && <Spoken>. Expected: </Spoken>}

@@ -16,7 +16,7 @@ export function misspelledWord(answer: string, expected: string): string | null 
   const [only, ...others] = differing;
   if (only === undefined || others.length > 0) return null;
   const [typed, wanted, word] = only;
-  // The same letters written as one character or as a letter and its accent are no slip.
+  // A letter with its accent is one letter, whether written as one character or as two.
   const { steps } = damerauLevenshtein(typed.normalize("NFC"), wanted.normalize("NFC"));
   return steps === 1 ? withoutEndPunctuation(word) : null;
 }
