@@ -11,6 +11,7 @@ import { startHost } from "./host";
 import { lockDataDirectory } from "./instance_lock";
 import { type LaunchPage, writeLaunchPage } from "./launch_page";
 import { BUILT_PAGE, buildPage, pageIsStale } from "./page_build";
+import { PRACTICE_HOST, startPracticeServer } from "./practice_server";
 
 function fail(line: string, code = 1): never {
   console.error(line);
@@ -58,21 +59,18 @@ if (pageDirectory === null) {
   pageDirectory = BUILT_PAGE;
 }
 
-let stopPracticeServer: (() => Promise<void>) | null = null;
-let serverHost = options.serverHost;
-if (serverHost === null) {
-  // Loaded only when it is started: its user database is a native module that takes a while to load.
-  const { PRACTICE_HOST, startPracticeServer } = await import("./practice_server");
-  stopPracticeServer = await startPracticeServer(join(dataDirectory, "practice-server"));
-  if (stopPracticeServer === null)
-    fail(
-      `Port 8000 on ${PRACTICE_HOST} is taken, so the practice server cannot start: free it, or use --server-host HOST.`,
-    );
-  serverHost = PRACTICE_HOST;
-}
-setServerHost(serverHost);
-
+// The practice server's process starts while the host does.
+const practiceServer =
+  options.serverHost === null ? startPracticeServer(join(dataDirectory, "practice-server")) : null;
+setServerHost(options.serverHost ?? PRACTICE_HOST);
 const host = await startHost({ dataDirectory, pageDirectory });
+const stopPracticeServer =
+  practiceServer === null
+    ? null
+    : ((await practiceServer) ??
+      fail(
+        `Port 8000 on ${PRACTICE_HOST} is taken, so the practice server cannot start: free it, or use --server-host HOST.`,
+      ));
 let window: ChildProcess | null = null;
 let launchPage: LaunchPage | null = null;
 let launched = false;
