@@ -50,6 +50,10 @@ const profileDirectory = join(dataDirectory, "browser-profile");
 if (options.window && hasDisplay(system) && browser !== null && profileInUse(profileDirectory, browser))
   fail(`A browser of an earlier run still holds ${profileDirectory}: close it, then start Tolvane again.`);
 
+// The practice server's process starts while the rest of the host does.
+const practiceServer =
+  options.serverHost === null ? startPracticeServer(join(dataDirectory, "practice-server")) : null;
+
 let pageDirectory = options.pageDirectory;
 if (pageDirectory === null) {
   if (pageIsStale()) {
@@ -59,9 +63,6 @@ if (pageDirectory === null) {
   pageDirectory = BUILT_PAGE;
 }
 
-// The practice server's process starts while the host does.
-const practiceServer =
-  options.serverHost === null ? startPracticeServer(join(dataDirectory, "practice-server")) : null;
 setServerHost(options.serverHost ?? PRACTICE_HOST);
 const host = await startHost({ dataDirectory, pageDirectory });
 const stopPracticeServer =

@@ -94,7 +94,8 @@ export function createPracticeServer({
       answer: async ({ username = "", password = "" }) => {
         const wait = loginLimit.attempt(username);
         if (wait !== null) {
-          throw new Refusal(429, `Too many failed logins for this name: try again in ${wait} seconds`, {
+          const seconds = `${wait} second${wait === 1 ? "" : "s"}`;
+          throw new Refusal(429, `Too many failed logins for this name: try again in ${seconds}`, {
             "retry-after": String(wait),
           });
         }
