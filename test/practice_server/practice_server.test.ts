@@ -359,7 +359,8 @@ describe("the practice server's limits", () => {
     });
     const opened = new Promise((resolve) => socket.once("connect", resolve));
     const closed = new Promise<string>((resolve) => socket.on("close", () => resolve(received)));
-    const saw = (text: string) => new Promise<void>((resolve) => waiting.push([text, resolve]));
+    const saw = (text: string) =>
+      new Promise<void>((resolve) => (received.includes(text) ? resolve() : waiting.push([text, resolve])));
     return { socket, opened, closed, saw };
   }
   const withLimits = (limits: Partial<PracticeServerLimits>) =>
