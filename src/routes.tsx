@@ -29,7 +29,7 @@ export function routeTable(services: ApiServices): RouteTable {
     [ROUTES.register]: () => <RegistrationPage authApiService={services.authApiService} />,
     [ROUTES.courses]: (args) => (
       <BlocScope type={CoursesBloc} create={() => new CoursesBloc(services.coursesApiService)}>
-        <CoursesPage notice={noticeOf(args)} />
+        <CoursesPage notice={noticeOf(args)} emptyCourseId={textOf(args?.emptyCourseId)} />
       </BlocScope>
     ),
     [ROUTES.categories]: (args) => (
@@ -39,6 +39,7 @@ export function routeTable(services: ApiServices): RouteTable {
             courseId={courseId}
             token={token}
             categoriesApiService={services.categoriesApiService}
+            courseName={textOf(args?.courseName)}
             {...languagesOfRoute(args)}
           />
         )}
@@ -68,8 +69,12 @@ function noticeOf(args: RouteArguments | undefined): string | undefined {
 
 /** The optional "fromLanguage" and "learningLanguage" arguments, the course's languages. */
 function languagesOfRoute(args: RouteArguments | undefined): CourseLanguages {
-  const text = (value: unknown) => (typeof value === "string" ? value : undefined);
-  return { fromLanguage: text(args?.fromLanguage), learningLanguage: text(args?.learningLanguage) };
+  return { fromLanguage: textOf(args?.fromLanguage), learningLanguage: textOf(args?.learningLanguage) };
+}
+
+/** An optional text argument. */
+function textOf(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
 }
 
 /**
