@@ -4,7 +4,6 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { StorageService } from "../../src/storage";
 import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
-import { pointAtRefusingServer } from "../helpers/loopback";
 import { browserBack, showRoutes } from "../helpers/page";
 import { useRealStorage } from "../helpers/real_storage";
 import { tokenWith } from "../helpers/tokens";
