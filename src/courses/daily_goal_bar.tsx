@@ -71,6 +71,8 @@ function GoalMenu(props: { goal: DailyGoal; onChoose: (goal: DailyGoal) => void 
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}
+        // Inside the screen's landmarks, not at the end of the page.
+        disablePortal
         slotProps={{ list: { "aria-labelledby": buttonId } }}
       >
         {DAILY_GOALS.map((goal) => (
