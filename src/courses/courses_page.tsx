@@ -6,6 +6,7 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import { fieldText } from "../api/field_text";
+import { isObject } from "../api/json_values";
 import { unreachableLine } from "../api/unreachable";
 import { useBloc, useBlocState } from "../bloc/bindings";
 import { reportUncaughtFailure } from "../bloc/uncaught_failures";
@@ -34,7 +35,11 @@ export function CoursesPage(props: { notice?: string; emptyCourseId?: string }):
   const bloc = useBloc(CoursesBloc);
   useEffect(() => bloc.add(new FetchCourses()), [bloc]);
 
-  const _onCourseTapped = async (courseId: string, courseName: string, languages: CourseLanguages) => {
+  const _onCourseTapped = async (
+    courseId: string,
+    courseName: string | undefined,
+    languages: CourseLanguages,
+  ) => {
     const token = await StorageService.getToken();
     if (token === null) {
       await StorageService.deleteToken();
@@ -88,7 +93,7 @@ export function CoursesPage(props: { notice?: string; emptyCourseId?: string }):
 function CoursesBody(props: {
   bloc: CoursesBloc;
   emptyCourseId: string | undefined;
-  onCourseTapped: (courseId: string, courseName: string, languages: CourseLanguages) => void;
+  onCourseTapped: (courseId: string, courseName: string | undefined, languages: CourseLanguages) => void;
 }): ReactNode {
   const state = useBlocState(props.bloc);
   // After "Retry" the spinner, then the first row, keep the focus the button had.
@@ -99,9 +104,11 @@ function CoursesBody(props: {
       focusFirst={focusFirst}
       rows={courses.map((course) => {
         const courseId = fieldText(course, "course_id");
-        const courseName = fieldText(course, "course_name");
+        // Handed on only where the record names the course.
+        const courseName =
+          isObject(course) && typeof course.course_name === "string" ? course.course_name : undefined;
         return {
-          title: courseName,
+          title: fieldText(course, "course_name"),
           secondLine: `${fieldText(course, "from_language")} - ${fieldText(course, "learning_language")}`,
           note: courseId === props.emptyCourseId ? "No categories yet" : undefined,
           onTap: () => props.onCourseTapped(courseId, courseName, languagesOf(course)),
