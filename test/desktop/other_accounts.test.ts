@@ -354,21 +354,24 @@ await Promise.all(closed);
     expect(statuses.at(-1)).toBe("HTTP/1.1 503 Service Unavailable");
   });
 
-  it("a bridge call over the cap of calls under way is refused and does nothing", async () => {
+  it("a bridge call over the cap of its kind under way is refused and does nothing; other kinds go on", async () => {
     const held = [new PassThrough(), new PassThrough()];
     const server = await serveRaw(() => held[server.requests.length - 1] ?? "");
     try {
       const { page } = await hostWith({ maxCallsInFlight: 2 });
-      const posts = held.map(() =>
-        page.http.post(`${serverBaseAddress()}/get_courses`, [], new Uint8Array()),
-      );
+      const post = (path: string) => page.http.post(`${serverBaseAddress()}${path}`, [], new Uint8Array());
+      const posts = held.map(() => post("/get_courses"));
       await expect.poll(() => server.requests.length).toBe(2);
-      await expect(page.secureStore.write("token", "not.written.here")).rejects.toThrow(
+      await expect(post("/get_exercise")).rejects.toThrow(
         "The Tolvane host has too many bridge calls under way.",
       );
+      await page.secureStore.write("token", "written.while.held");
+      await page.secureStore.remove("token");
+      page.boxStore.init(await page.documentsDirectory());
+      await (await page.boxStore.openBox("coursesBox")).put("courses", []);
       for (const reply of held) reply.end(httpReply(200, { "content-type": "application/json" }, "{}"));
       expect((await Promise.all(posts)).map((reply) => reply.status)).toEqual([200, 200]);
-      expect(await page.secureStore.read("token")).toBeNull();
+      expect(server.requests).toHaveLength(2);
     } finally {
       await server.close();
     }
