@@ -13,8 +13,8 @@ const LONG_COURSE = "Deutsch für Fortgeschrittene: Behördengänge, Versicherun
 const LONG_CATEGORY = "Rechtsschutzversicherungsgesellschaften und Donaudampfschifffahrtskapitäne";
 const LONG_PROMPT = "Die Rindfleischetikettierungsüberwachungsaufgabenübertragungsgesetze wurden aufgehoben.";
 const EXPECTED = "The beef labelling supervision laws were repealed.";
-/** While set, the server closes the connection of a course request without a reply. */
-let coursesUnreachable = false;
+/** Closes the test's server: from then on it refuses every connection. */
+let closeServer = async () => {};
 
 const REPLIES: Record<string, [number, unknown]> = {
   "/login": [
@@ -126,11 +126,12 @@ const SCREENS: {
   {
     name: "courses offline",
     reach: async (page) => {
-      coursesUnreachable = true;
       await button(page, "Back").click();
-      await button(page, "Log out").click();
-      await fillLogin(page, "lena", "password1");
-      await button(page, "Login").click();
+      await row(page, LONG_COURSE).click();
+      await shows(row(page, LONG_CATEGORY));
+      await closeServer();
+      // The back arrow opens a new courses screen, which fetches again.
+      await button(page, "Back").click();
       await shows(page.getByText(/^You are offline: this is the list from /));
       await shows(row(page, LONG_COURSE));
     },
@@ -159,11 +160,10 @@ function textContrast(element: Locator): Promise<number> {
 describe("every screen", () => {
   it("at 360, 1000 and 1600 px, with scrollbars shown, light and dark, scrolls nowhere sideways and passes axe", async () => {
     const server = await serveRaw(({ requestLine }) => {
-      const path = requestLine.split(" ")[1] ?? "";
-      if (path === "/get_courses" && coursesUnreachable) return "";
-      const [status, body] = REPLIES[path] ?? [404, { detail: "Not Found" }];
+      const [status, body] = REPLIES[requestLine.split(" ")[1] ?? ""] ?? [404, { detail: "Not Found" }];
       return httpReply(status, { "content-type": "application/json; charset=utf-8" }, JSON.stringify(body));
     });
+    closeServer = server.close;
     const { page } = await (await e2e.desktop(server.host)).start();
     for (const screen of SCREENS) {
       await screen.reach(page);
