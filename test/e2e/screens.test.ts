@@ -47,7 +47,14 @@ const SCREENS: {
   reach: (page: Page) => Promise<void>;
   check?: (page: Page) => Promise<void>;
 }[] = [
-  { name: "login", reach: (page) => screenTitled(page, "Login") },
+  {
+    name: "login",
+    reach: (page) => screenTitled(page, "Login"),
+    check: async (page) =>
+      expect(await page.getByLabel("Username").evaluate((field) => field === document.activeElement)).toBe(
+        true,
+      ),
+  },
   {
     name: "login with its messages",
     reach: async (page) => {
