@@ -1,8 +1,7 @@
 import Alert from "@mui/material/Alert";
 import Container from "@mui/material/Container";
 import CssBaseline from "@mui/material/CssBaseline";
-import { blue } from "@mui/material/colors";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
@@ -18,30 +17,7 @@ import { platform } from "./platform/platform";
 import { ROUTES } from "./route_names";
 import { type ApiServices, routeTable } from "./routes";
 import { StorageService } from "./storage";
-
-const theme = createTheme({
-  palette: { mode: "light", primary: { main: blue[700] } },
-  components: {
-    MuiButtonBase: {
-      styleOverrides: {
-        root: {
-          // A ring in the control's own text colour, which reads on the control's background.
-          "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: 2 },
-          // A finger needs a bigger target than a mouse pointer.
-          "@media (pointer: coarse)": { minHeight: 44, minWidth: 44 },
-        },
-      },
-    },
-    // White text: the ring goes in the page's text colour around the fill.
-    MuiButton: {
-      styleOverrides: {
-        contained: ({ theme }) => ({ "&.Mui-focusVisible": { outlineColor: theme.palette.text.primary } }),
-      },
-    },
-    // Rows lie edge to edge: the ring goes inside.
-    MuiListItemButton: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -2 } } } },
-  },
-});
+import { theme } from "./widgets/theme";
 
 /**
  * Opens the store (or waits for the opening the caller started), creates the API clients once and
@@ -76,8 +52,9 @@ function rootElement(): HTMLElement {
 export function MyApp(services: ApiServices): ReactNode {
   useDocumentSettings();
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    // The scheme follows the system alone: nothing is kept in the browser's storage.
+    <ThemeProvider theme={theme} storageManager={null}>
+      <CssBaseline enableColorScheme />
       {!platform().secureStore.persistent && (
         <Alert severity="info" square role="status">
           Sign-ins last until Tolvane closes: no credential store was found
@@ -107,8 +84,8 @@ function useDocumentSettings(): void {
 function StoreFailurePage(props: { failure: unknown; directory: string }): ReactNode {
   useDocumentSettings();
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <ThemeProvider theme={theme} storageManager={null}>
+      <CssBaseline enableColorScheme />
       <Container component="main" maxWidth="sm" sx={{ py: 4 }}>
         <Typography component="h1" variant="h5" gutterBottom>
           Tolvane cannot open its data

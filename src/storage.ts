@@ -1,9 +1,12 @@
 import type { BoxValue } from "./box_store/values";
 import { type AnsweredExercise, isAnsweredExercise } from "./models/answered_exercise";
-import { keysOf, learnerOf, nextKey } from "./models/history_keys";
+import { COURSE_LIST_OWNER_KEY, isCourseListOwner } from "./models/course_list_owner";
+import { type DailyGoal, DEFAULT_DAILY_GOAL, isDailyGoal } from "./models/daily_goal";
+import { goalKey, keysOf, learnerOf, namedLearnerOf, nextKey } from "./models/history_keys";
 import { platform } from "./platform/platform";
 
 const TOKEN = "token";
+const COURSES = "courses";
 const AUTH_BOX = "authBox";
 const COURSES_BOX = "coursesBox";
 const HISTORY_BOX = "historyBox";
@@ -47,10 +50,34 @@ export class StorageService {
     await forgetKeptToken();
   }
 
-  /** Stores the course list exactly as the server sent it, replacing the previous one. */
-  static async saveCourses(courses: BoxValue[]): Promise<void> {
+  /**
+   * Stores the course list exactly as the server sent it, replacing the previous one, and beside it
+   * the learner the token names, with the time, for `getSavedCourses`.
+   */
+  static async saveCourses(courses: BoxValue[], token: string | null = null): Promise<void> {
     const box = await platform().boxStore.openBox(COURSES_BOX);
-    await box.put("courses", courses);
+    const learner = await namedLearnerOf(token);
+    // Two frames, the list before its owner: the owner of an earlier list goes first unless it is
+    // the same learner, so that no stop between them leaves a list beside another learner's name.
+    const owner = box.get(COURSE_LIST_OWNER_KEY);
+    if (!isCourseListOwner(owner) || owner.learner !== learner) await box.delete(COURSE_LIST_OWNER_KEY);
+    await box.put(COURSES, courses);
+    if (learner !== null) await box.put(COURSE_LIST_OWNER_KEY, { learner, time: Date.now() });
+  }
+
+  /**
+   * The stored course list and when it came, when it came for the learner the token names; null
+   * otherwise, and for a token that names nobody. Reading creates no file.
+   */
+  static async getSavedCourses(token: string | null): Promise<{ courses: BoxValue[]; time: number } | null> {
+    const learner = await namedLearnerOf(token);
+    const { boxStore } = platform();
+    if (learner === null || !(await boxStore.boxExists(COURSES_BOX))) return null;
+    const box = await boxStore.openBox(COURSES_BOX);
+    const owner = box.get(COURSE_LIST_OWNER_KEY);
+    const courses = box.get(COURSES);
+    if (!isCourseListOwner(owner) || owner.learner !== learner || !Array.isArray(courses)) return null;
+    return { courses, time: owner.time };
   }
 
   /**
@@ -72,6 +99,20 @@ export class StorageService {
     return keysOf(learner, box.keys)
       .map((key) => box.get(key))
       .filter(isAnsweredExercise);
+  }
+
+  /** The daily goal of the token's learner, kept beside their answers; 20 until one is chosen. */
+  static async getDailyGoal(token: string | null): Promise<DailyGoal> {
+    const learner = await learnerOf(token);
+    const { boxStore } = platform();
+    if (!(await boxStore.boxExists(HISTORY_BOX))) return DEFAULT_DAILY_GOAL;
+    const goal = (await boxStore.openBox(HISTORY_BOX)).get(goalKey(learner));
+    return isDailyGoal(goal) ? goal : DEFAULT_DAILY_GOAL;
+  }
+
+  static async saveDailyGoal(token: string | null, goal: DailyGoal): Promise<void> {
+    const learner = await learnerOf(token);
+    await (await platform().boxStore.openBox(HISTORY_BOX)).put(goalKey(learner), goal);
   }
 }
 

@@ -102,7 +102,8 @@ export class BridgeHost {
       "box.put": (args) => {
         const fields = fieldsOf(args, ["box", "key", "value"]);
         const name = ownBox(fields);
-        const [key, value] = [ownKey(fields, name), storableValue(fields, name)];
+        const key = ownKey(fields, name);
+        const value = storableValue(fields, name, key);
         return async () => {
           await (await open(name)).put(key, value);
           return null;

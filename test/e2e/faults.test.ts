@@ -85,7 +85,12 @@ describe("fault drills", () => {
     ({ page } = await desktop.start());
     await screenTitled(page, "Courses");
     await row(page, "English to German").click();
-    await shows(page.getByRole("status").getByText("This course has no categories yet.", { exact: true }));
+    await shows(
+      page
+        .getByRole("status")
+        .getByText("The course English to German has no categories yet.", { exact: true }),
+    );
+    await shows(row(page, "English to German").getByText("No categories yet", { exact: true }));
     // A course without categories leads to a fresh courses screen above the first one.
     const coursesScreens = page.getByRole("heading", { level: 1, name: "Courses", includeHidden: true });
     await expect.poll(() => coursesScreens.count()).toBe(2);
