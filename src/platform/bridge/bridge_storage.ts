@@ -1,5 +1,6 @@
 import { MAX_NESTING } from "../../box_store/binary_reader";
-import { TesselError } from "../../box_store/tessel_error";
+import { loneSurrogate, TesselError } from "../../box_store/tessel_error";
+import { hasLoneSurrogate } from "../../box_store/utf8";
 import type { BoxKey, BoxValue } from "../../box_store/values";
 import type { BoxStore, SecureStore, StoredBox } from "../ports";
 import type { BridgeClient } from "./bridge_client";
@@ -147,6 +148,7 @@ class BridgeBox implements StoredBox {
       throw new TesselError(
         `Only JSON values, with lists and maps nested at most ${MAX_NESTING} deep, can be stored from the page.`,
       );
+    refuseLoneSurrogates(value);
     this.copy.set(key, value);
     await storageCall(this.client, "box.put", { box: this.name, key, value });
   }
@@ -159,5 +161,19 @@ class BridgeBox implements StoredBox {
 
   private checkKey(key: string): void {
     if (!isOwnKey(this.name, key)) throw new TesselError(`"${key}" is not a key of ${this.name}.`);
+  }
+}
+
+/** Refuses what the host's store would refuse, before the copy here takes it. */
+function refuseLoneSurrogates(value: WireValue): void {
+  if (typeof value === "string") {
+    if (hasLoneSurrogate(value)) throw loneSurrogate(value);
+  } else if (Array.isArray(value)) {
+    for (const item of value) refuseLoneSurrogates(item);
+  } else if (value !== null && typeof value === "object") {
+    for (const [name, item] of Object.entries(value)) {
+      refuseLoneSurrogates(name);
+      refuseLoneSurrogates(item);
+    }
   }
 }
