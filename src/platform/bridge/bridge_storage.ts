@@ -30,18 +30,41 @@ function storageCall<Op extends OperationName>(
 }
 
 /**
+ * The pages of one run tell one another over this channel of their origin that the host's credential
+ * entries have changed, and whether they still outlive the run.
+ */
+export const CREDENTIAL_CHANGES = "tolvane-credential-changes";
+
+/** What a page tells the others once a change of the host's entries has ended, done or failed. */
+interface CredentialChange {
+  persistent: boolean;
+}
+
+/**
  * The credential store of the host, whose entries persist only when the host found an OS store.
- * An entry read once is kept here and kept current by this page's own writes and removals (the
- * page is the host's only writer), so that a step of the program that needs the token makes no
- * round trip for it. A failed call forgets the entry: the next read asks the host again.
+ * An entry read once is kept here, so that a step of the program that needs the token makes no
+ * round trip for it. This page's own writes and removals keep the copy current; every other page of
+ * the run hears of them on the channel before its change has reached its caller, and forgets its
+ * copy. A failed call forgets the entry too: the next read asks the host again, and meets the
+ * store's failure itself.
  */
 export class BridgeSecureStore implements SecureStore {
   private readonly known = new Map<string, Promise<string | null>>();
 
   constructor(
     private readonly client: BridgeClient,
-    readonly persistent: boolean,
-  ) {}
+    private persistentHere: boolean,
+    private readonly changes: BroadcastChannel,
+  ) {
+    changes.onmessage = ({ data }: MessageEvent<CredentialChange>) => {
+      this.persistentHere = data.persistent;
+      this.known.clear();
+    };
+  }
+
+  get persistent(): boolean {
+    return this.persistentHere;
+  }
 
   async write(name: string, value: string): Promise<void> {
     await this.change(storageCall(this.client, "secureStore.write", { name, value }), name, value);
@@ -64,7 +87,13 @@ export class BridgeSecureStore implements SecureStore {
         () => this.readFromHost(name),
       ),
     );
-    return done;
+    // Told before the caller hears of the end: the caller may go on to ask another page to act.
+    return done.finally(() => this.tellOtherPages());
+  }
+
+  private tellOtherPages(): void {
+    const change: CredentialChange = { persistent: this.persistentHere };
+    this.changes.postMessage(change);
   }
 
   private async readFromHost(name: string): Promise<string | null> {
