@@ -42,6 +42,11 @@ export class StorageService {
     return platform().secureStore.read(TOKEN);
   }
 
+  /** Keeps sign-ins in memory for the rest of the run, for a credential store that cannot be reached. */
+  static keepSignInsInMemory(): Promise<void> {
+    return platform().secureStore.keepInMemory();
+  }
+
   static async deleteToken(): Promise<void> {
     await platform().secureStore.remove(TOKEN);
     await forgetKeptToken();

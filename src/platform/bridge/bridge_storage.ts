@@ -78,6 +78,13 @@ export class BridgeSecureStore implements SecureStore {
     await this.change(storageCall(this.client, "secureStore.remove", { name }), name, null);
   }
 
+  async keepInMemory(): Promise<void> {
+    await storageCall(this.client, "secureStore.keepInMemory", {});
+    this.persistentHere = false;
+    this.known.clear();
+    this.tellOtherPages();
+  }
+
   /** Reads after a change see its value once it is done, or what the host holds when it failed. */
   private change(done: Promise<unknown>, name: string, value: string | null): Promise<unknown> {
     this.remember(
