@@ -7,7 +7,7 @@ import { openWithSessionSecret } from "./platform/bridge/session_secret";
 import { registerPlatform } from "./platform/platform";
 import { StorageService } from "./storage";
 
-const platformOpened = openWithSessionSecret(location, localStorage, history, (secret) =>
+const platformOpened = openWithSessionSecret(localStorage, (secret) =>
   createBridgePlatform(new BridgeClient(secret)),
 );
 if (platformOpened === null) {

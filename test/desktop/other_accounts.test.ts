@@ -16,7 +16,7 @@ import { serverBaseAddress } from "../../src/settings";
 import { AS_ROOT, asOtherAccount, NOBODY_UID } from "../helpers/other_account";
 import { httpReply, serveRaw } from "../helpers/raw_http_server";
 import { tempDir } from "../helpers/temp_dir";
-import { pageSecretOf, signedInClient, signIn } from "../platform/bridge/signed_in";
+import { pageSecretIn, signedInClient, signIn } from "../platform/bridge/signed_in";
 import { fakeBrowser, pageFixture, type StartedApp, startApp } from "./start_process";
 
 const running: StartedApp[] = [];
@@ -103,7 +103,7 @@ describe("another account against a running app", () => {
     });
     const seen = await browser.seen();
     const cookie = seen.setCookie?.split(";")[0] ?? "";
-    const secret = pageSecretOf(new URL(seen.onward ?? "", seen.launchAddress));
+    const secret = pageSecretIn(seen.handover);
     const page = await createBridgePlatform(
       signedInClient(new URL(seen.launchAddress).origin, { cookie, secret: secret ?? "" }),
     );

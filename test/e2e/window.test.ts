@@ -117,10 +117,17 @@ describe("the app window", () => {
     expect(await again.exited).toBe(0);
     expect(again.stdout).toEqual([]);
 
-    // The profile keeps no browsing history: neither launch address nor page secret is in it.
-    const history = new DatabaseSync(join(profile, "Default", "History"), { readOnly: true });
-    const visited = history.prepare("SELECT url FROM urls").all();
-    history.close();
-    expect(visited).toEqual([]);
+    // The profile keeps no browsing history, and the pages it keeps icons for are the app's page at its
+    // plain address: neither a launch code nor the page's secret went into an address.
+    const stored = (file: string, query: string) => {
+      const database = new DatabaseSync(join(profile, "Default", file), { readOnly: true });
+      const rows = database.prepare(query).all();
+      database.close();
+      return rows.map((row) => Object.values(row)[0]);
+    };
+    expect(stored("History", "SELECT url FROM urls")).toEqual([]);
+    expect(new Set(stored("Favicons", "SELECT page_url FROM icon_mapping"))).toEqual(
+      new Set([new URL(page.url()).href]),
+    );
   }, 90_000);
 });
