@@ -9,7 +9,7 @@ export const ROUTES = {
   courses: "/courses",
   /** Takes "courseId" and "token", and the course's "fromLanguage" and "learningLanguage". */
   categories: "/categories",
-  /** Takes "categoryId", and the course's "fromLanguage" and "learningLanguage". */
+  /** Takes "categoryId", the category's "categoryName", and the course's "fromLanguage" and "learningLanguage". */
   exercise: "/exercise",
   history: "/history",
 } as const;

@@ -25,8 +25,8 @@ import {
 } from "./categories_state";
 
 /**
- * One course's categories; a tap opens the exercise screen of that category, handing on the
- * course's languages when they are known.
+ * One course's categories; a tap opens the exercise screen of that category, handing on its name
+ * and the course's languages when they are known.
  */
 export function CategoriesPage(
   props: { courseId: string; token: string; categoriesApiService: CategoriesApiService } & CourseLanguages,
@@ -53,8 +53,8 @@ function CategoriesView(props: { fetch: () => FetchCategories; languages: Course
   const [retried, setRetried] = useState(false);
   useEffect(() => leaveOn(state, navigator), [state, navigator]);
 
-  const _onCategoryTapped = (categoryId: string) =>
-    navigator.pushNamed(ROUTES.exercise, { categoryId, ...props.languages });
+  const _onCategoryTapped = (categoryId: string, categoryName: string) =>
+    navigator.pushNamed(ROUTES.exercise, { categoryId, categoryName, ...props.languages });
   const _onTryAgain = () => {
     setRetried(true);
     bloc.add(props.fetch());
@@ -78,7 +78,8 @@ function CategoriesView(props: { fetch: () => FetchCategories; languages: Course
           focusFirst={retried}
           rows={state.categories.map((category) => ({
             title: fieldText(category, "category_name"),
-            onTap: () => _onCategoryTapped(fieldText(category, "category_id")),
+            onTap: () =>
+              _onCategoryTapped(fieldText(category, "category_id"), fieldText(category, "category_name")),
           }))}
         />
       )}
