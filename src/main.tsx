@@ -3,7 +3,7 @@ import Container from "@mui/material/Container";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AuthApiService } from "./api/auth_api_service";
 import { CategoriesApiService } from "./api/categories_api_service";
@@ -16,6 +16,7 @@ import { NavigationStack } from "./navigation/navigator";
 import { platform } from "./platform/platform";
 import { ROUTES } from "./route_names";
 import { type ApiServices, routeTable } from "./routes";
+import { CredentialStoreLeft } from "./splash_screen";
 import { StorageService } from "./storage";
 import { theme } from "./widgets/theme";
 
@@ -51,18 +52,23 @@ function rootElement(): HTMLElement {
 /** The application root: title, look, the root AuthenticationBloc and the named routes. */
 export function MyApp(services: ApiServices): ReactNode {
   useDocumentSettings();
+  const [storeLeft, setStoreLeft] = useState(false);
   return (
     // The scheme follows the system alone: nothing is kept in the browser's storage.
     <ThemeProvider theme={theme} storageManager={null}>
       <CssBaseline enableColorScheme />
       {!platform().secureStore.persistent && (
         <Alert severity="info" square role="status">
-          Sign-ins last until Tolvane closes: no credential store was found
+          {storeLeft
+            ? "Sign-ins last until Tolvane closes: the credential store could not be reached"
+            : "Sign-ins last until Tolvane closes: no credential store was found"}
         </Alert>
       )}
-      <BlocScope type={AuthenticationBloc} create={createRootAuthenticationBloc}>
-        <NavigationStack routes={routeTable(services)} initialRoute={ROUTES.splash} />
-      </BlocScope>
+      <CredentialStoreLeft value={() => setStoreLeft(true)}>
+        <BlocScope type={AuthenticationBloc} create={createRootAuthenticationBloc}>
+          <NavigationStack routes={routeTable(services)} initialRoute={ROUTES.splash} />
+        </BlocScope>
+      </CredentialStoreLeft>
     </ThemeProvider>
   );
 }

@@ -2,7 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TesselStore } from "../src/box_store";
-import { MemorySecureStore } from "../src/desktop/credential_store";
+import { MemorySecureStore } from "../src/platform/memory_secure_store";
 import { StorageService } from "../src/storage";
 import { spawnTs } from "./helpers/child";
 import { credentialService, registerTestPlatform, startedPlatform } from "./helpers/platform";

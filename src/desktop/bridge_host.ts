@@ -91,6 +91,13 @@ export class BridgeHost {
           return null;
         };
       },
+      "secureStore.keepInMemory": (args) => {
+        fieldsOf(args, []);
+        return async () => {
+          await secureStore.keepInMemory();
+          return null;
+        };
+      },
       "boxStore.exists": (args) => {
         const name = ownBox(fieldsOf(args, ["box"]));
         return async () => ({ exists: await boxStore.boxExists(name) });

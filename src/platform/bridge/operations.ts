@@ -23,6 +23,8 @@ export interface BridgeOperations {
   "secureStore.read": { args: { name: string }; result: { value: string | null } };
   "secureStore.write": { args: { name: string; value: string }; result: null };
   "secureStore.remove": { args: { name: string }; result: null };
+  /** From now on the host keeps sign-ins in memory, for this run only. */
+  "secureStore.keepInMemory": { args: Record<string, never>; result: null };
   "boxStore.exists": { args: { box: string }; result: { exists: boolean } };
   /** Opens the box on the host and gives the entry of the box's own key, when it has one. */
   "boxStore.open": { args: { box: string }; result: { contents: Record<string, WireValue> } };

@@ -18,7 +18,7 @@ import { SESSION_HEADER } from "../../../src/platform/bridge/session_secret";
 import { applicationDataDirectory, systemFacts } from "../../../src/platform/node/documents_directory";
 import { MAX_REPLY_BYTES } from "../../../src/platform/node/http_transport";
 import { createNodePlatform } from "../../../src/platform/node/node_platform";
-import { registerPlatform } from "../../../src/platform/platform";
+import { platform, registerPlatform } from "../../../src/platform/platform";
 import type { Platform } from "../../../src/platform/ports";
 import { serverBaseAddress } from "../../../src/settings";
 import { StorageService } from "../../../src/storage";
@@ -483,7 +483,7 @@ describe("what the client takes, the bridge carries", () => {
     return list;
   };
 
-  it("the course list of the largest reply the client reads, and one nested as deep as the box store writes, is stored; a deeper one fails as the box store fails", async () => {
+  it("the course list of the largest reply the client reads, and one nested as deep as the box store writes, is stored; a deeper one, or one with a lone surrogate, fails as the box store fails", async () => {
     await startWith();
     registerPlatform(await bridgePlatform());
     await StorageService.initTessel();
@@ -500,6 +500,7 @@ describe("what the client takes, the bridge carries", () => {
       ["the largest list", largest, "stored"],
       ["a list nested as deep as the box store writes", nested(1000), "stored"],
       ["a list nested deeper", nested(1001), "refused"],
+      ["a course name with a lone surrogate", [{ course_name: "Русский \ud800" }], "refused"],
     ];
     for (const [name, courses, outcome] of cases) {
       const saved = await StorageService.saveCourses(courses).then(
@@ -515,6 +516,9 @@ describe("what the client takes, the bridge carries", () => {
         expect(JSON.stringify(stored) === JSON.stringify(courses), name).toBe(true);
       } else {
         expect(saved, name).toBeInstanceOf(TesselError);
+        // The page's copy keeps what the host holds.
+        const kept = (await platform().boxStore.openBox("coursesBox")).get("courses");
+        expect(JSON.stringify(kept) === JSON.stringify(nested(1000)), name).toBe(true);
         // The box store itself refuses it with a TesselError as well.
         const direct = new TesselStore();
         direct.init(await tempDir());
