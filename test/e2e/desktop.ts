@@ -66,12 +66,15 @@ export class Desktop {
     return this.session;
   }
 
-  /** Ends the host as the window's closing does, and closes its tab. */
+  /**
+   * Closes the tab, then ends the host, as the window's closing does. In that order a screen still
+   * at work when the test moves on never meets a host that is gone.
+   */
   async stop(): Promise<void> {
     const session = this.takeSession();
+    await session.page.close();
     session.app.child.kill("SIGTERM");
     expect(await session.app.exited).toBe(0);
-    await session.page.close();
   }
 
   /** Kills the host with SIGKILL: nothing of it gets to run, its tab stays as it was. */
