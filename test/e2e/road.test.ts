@@ -85,6 +85,16 @@ describe("the learner's road", () => {
       .toBe(true);
     await button(page, "Back").click();
     await screenTitled(page, "Courses");
+    // The goal and the list arrive after the title, and the focus moves to the title once drawn.
+    await shows(button(page, "Daily goal: 20"));
+    await shows(row(page, "Russian to English"));
+    await expect
+      .poll(() =>
+        page
+          .getByRole("heading", { level: 1, name: "Courses", exact: true })
+          .evaluate((element) => element === document.activeElement),
+      )
+      .toBe(true);
     // From the title, Tab reaches "History", "Log out", the daily goal and then the first row, each
     // with a ring around it.
     for (const control of [
