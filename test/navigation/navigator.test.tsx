@@ -16,6 +16,7 @@ import { routeTable } from "../../src/routes";
 import { Screen } from "../../src/widgets/screen";
 import "../helpers/page";
 import { apiServices } from "../helpers/api_services";
+import { pointAtRefusingServer } from "../helpers/loopback";
 import { startedPlatform } from "../helpers/platform";
 
 let navigator: Navigator;
@@ -121,6 +122,8 @@ describe('the guards of "/categories"', () => {
     ["with a null token goes to the login", { courseId: "1", token: null }, "Login"],
     ["with both shows the categories", { courseId: "1", token: "t" }, "Categories"],
   ])("%s", async (_case, args, title) => {
+    // The categories screen fetches at once: at the default address another test's server may answer.
+    await pointAtRefusingServer();
     await startedPlatform();
     renderStack(routeTable(apiServices()));
     await act(async () => navigator.pushNamed("/pushed"));
