@@ -5,6 +5,7 @@ import { findBrowser } from "../../src/desktop/browser_window";
 import { startHost } from "../../src/desktop/host";
 import type { HostServer } from "../../src/desktop/host_server";
 import { builtPage } from "../e2e/built_page";
+import { recordPageErrors } from "../e2e/chromium";
 import { tempDir } from "../helpers/temp_dir";
 
 let host: HostServer | undefined;
@@ -25,13 +26,8 @@ it("the built page runs in Chromium under the host's Content-Security-Policy, wh
   });
   try {
     const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(String(error)));
     // Failed loads are told by their responses; the favicon the browser asks for by itself may be missing.
-    page.on("console", (message) => {
-      if (message.type() === "error" && !message.text().startsWith("Failed to load resource"))
-        errors.push(message.text());
-    });
+    const errors = recordPageErrors(page);
     page.on("response", (response) => {
       const { pathname } = new URL(response.url());
       if (response.status() >= 400 && pathname !== "/favicon.ico")

@@ -16,9 +16,10 @@ import { createNodePlatform } from "../../src/platform/node/node_platform";
 import type { Platform } from "../../src/platform/ports";
 import { serverBaseAddress } from "../../src/settings";
 import { builtPage } from "../e2e/built_page";
-import { launchChromium } from "../e2e/chromium";
+import { launchChromium, recordPageErrors } from "../e2e/chromium";
 import { expectAccessible } from "../e2e/desktop";
 import { button, logIn, row, screenTitled, shows } from "../e2e/learner";
+import { COURSE_LIST } from "../helpers/course_list";
 import { type CapturedRequest, httpReply, serveRaw } from "../helpers/raw_http_server";
 import { tempDir } from "../helpers/temp_dir";
 import { tokenWith } from "../helpers/tokens";
@@ -47,17 +48,7 @@ async function hostWith(pageDirectory: string, serverSilenceLimitMs?: number): P
  */
 async function stallingServer() {
   const held: PassThrough[] = [];
-  const courses = JSON.stringify({
-    status: true,
-    message: [
-      {
-        course_id: "ru-en",
-        course_name: "Russian to English",
-        from_language: "Russian",
-        learning_language: "English",
-      },
-    ],
-  });
+  const courses = JSON.stringify(COURSE_LIST);
   const token = tokenWith({ sub: "7", username: "dana", current_course: null });
   const login = JSON.stringify({ access_token: token, token_type: "bearer", user_id: "7", username: "dana" });
   const state = { answering: false };
@@ -153,12 +144,7 @@ describe("the page against a server that never answers", () => {
   /** A new tab signed in to the host, and the failures it raises or logs. */
   async function openPage(running: HostServer): Promise<{ page: Page; errors: string[] }> {
     const page = await browser.newPage();
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(String(error)));
-    page.on("console", (message) => {
-      if (message.type() === "error" && !message.text().startsWith("Failed to load resource"))
-        errors.push(message.text());
-    });
+    const errors = recordPageErrors(page);
     await page.goto(running.launchAddress);
     return { page, errors };
   }

@@ -29,6 +29,19 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
+/**
+ * Gathers into `errors` the failures the page raises or logs from now on. A request the browser could
+ * not make is left out: its response, or the screen, tells of it.
+ */
+export function recordPageErrors(page: Page, errors: string[] = []): string[] {
+  page.on("pageerror", (error) => errors.push(String(error)));
+  page.on("console", (message) => {
+    if (message.type() === "error" && !message.text().startsWith("Failed to load resource"))
+      errors.push(message.text());
+  });
+  return errors;
+}
+
 /** The widths every screen is judged at, each with a height that fits it: a phone, a window, a wide screen. */
 export const VIEWPORTS = [
   { width: 360, height: 640 },

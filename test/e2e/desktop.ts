@@ -7,7 +7,7 @@ import { type StartedApp, startApp } from "../desktop/start_process";
 import { killHard } from "../helpers/child";
 import { tempDir } from "../helpers/temp_dir";
 import { builtPage } from "./built_page";
-import { launchChromium, transitionsEnded } from "./chromium";
+import { launchChromium, recordPageErrors, transitionsEnded } from "./chromium";
 import { practiceServer, type RunningPracticeServer } from "./practice";
 import { privateSecretService } from "./secret_service";
 
@@ -54,12 +54,7 @@ export class Desktop {
       throw new Error(`${error.message} (signal ${app.child.signalCode})`);
     });
     const page = await this.context.newPage();
-    page.on("pageerror", (error) => this.pageErrors.push(String(error)));
-    page.on("console", (message) => {
-      // A request the browser could not make is told by the screen; the host may be gone on purpose.
-      if (message.type() === "error" && !message.text().startsWith("Failed to load resource"))
-        this.pageErrors.push(message.text());
-    });
+    recordPageErrors(page, this.pageErrors);
     await prepare(page);
     await page.goto(launchAddress);
     this.session = { app, page };
