@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { TesselStore } from "../../src/box_store";
 import { COURSES } from "../../tools/practice_server/content";
+import { COURSE_LIST } from "../helpers/course_list";
 import { httpReply, serveRaw } from "../helpers/raw_http_server";
 import { endToEnd, expectAccessible } from "./desktop";
 import {
@@ -38,18 +39,6 @@ function signedIn(userId: string, username: string): { token: string; reply: [nu
   const token = `${part({ alg: "HS256", typ: "JWT" })}.${part(claims)}.${part(`signature-${process.pid}-${Date.now()}`)}`;
   return { token, reply: [200, { access_token: token, token_type: "bearer", user_id: userId, username }] };
 }
-
-const COURSE_LIST = {
-  status: true,
-  message: [
-    {
-      course_id: "ru-en",
-      course_name: "Russian to English",
-      from_language: "Russian",
-      learning_language: "English",
-    },
-  ],
-};
 
 describe("fault drills", () => {
   it("the server stopped in the middle of practice: its error text shows, and once it is back Try again sends the kept answer", async () => {
