@@ -103,19 +103,23 @@ describe("a server that goes silent", () => {
   });
 
   it("a reply that takes longer than the limit, but is never silent for it, is read whole", async () => {
+    // Server and client share this process, which a loaded machine may hold up for a while: the
+    // letters come a tenth of the limit apart, so that such a pause does not pass for silence.
+    const limitMs = 1000;
+    const patient = new NodeHttpTransport("Tolvane-test", limitMs);
     const body = "a".repeat(12);
     const server = await serveRaw(() =>
       Readable.from(
         (async function* () {
           yield head;
           for (const letter of body) {
-            await sleep(SILENCE_MS / 6);
+            await sleep(limitMs / 10);
             yield letter;
           }
         })(),
       ),
     );
-    const reply = await post(server.host);
+    const reply = await patient.post(`http://${server.host}:8000/`, [], new Uint8Array());
     expect(Buffer.from(reply.body).toString()).toBe(body);
   });
 
