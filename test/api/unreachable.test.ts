@@ -15,7 +15,10 @@ import { signedInClient, signIn } from "../platform/bridge/signed_in";
 let host: HostServer | undefined;
 afterEach(() => host?.close());
 
-/** The page's platform on a real host, whose calls to the server fail after 0.3 s of silence. */
+/**
+ * The page's platform on a real host, whose calls to the server fail after 1.5 s of silence: long
+ * enough that a loaded machine holding this process up does not pass for a silent server.
+ */
 async function registerPagePlatform(): Promise<void> {
   const pageDirectory = await tempDir();
   await writeFile(join(pageDirectory, "index.html"), "<!doctype html><title>page</title>");
@@ -23,7 +26,7 @@ async function registerPagePlatform(): Promise<void> {
     dataDirectory: await tempDir(),
     pageDirectory,
     credentialService: `Tolvane-test-unreachable-${process.pid}`,
-    serverSilenceLimitMs: 300,
+    serverSilenceLimitMs: 1500,
   });
   registerPlatform(
     await createBridgePlatform(signedInClient(host.address, await signIn(host.launchAddress))),
@@ -37,7 +40,7 @@ it.each<[string, (() => ReplyBytes | PassThrough) | "nothing listens", string | 
   [
     "the server takes the request and never answers",
     () => new PassThrough(),
-    "The server did not answer within 0.3 seconds",
+    "The server did not answer within 1.5 seconds",
     true,
   ],
   ["the connection closes without a reply", () => "", "socket hang up", false],
