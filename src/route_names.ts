@@ -12,4 +12,6 @@ export const ROUTES = {
   /** Takes "categoryId", and the course's "fromLanguage" and "learningLanguage". */
   exercise: "/exercise",
   history: "/history",
+  /** Takes "categoryId" (without it, the mistakes of every category) and the course's languages. */
+  review: "/review",
 } as const;

@@ -52,6 +52,16 @@ export function routeTable(services: ApiServices): RouteTable {
       />
     ),
     [ROUTES.history]: () => <LazyRoute screen={historyScreen} title="History" props={{}} />,
+    [ROUTES.review]: (args) => (
+      <LazyRoute
+        screen={reviewScreen}
+        title="Practise mistakes"
+        props={{
+          categoryId: typeof args?.categoryId === "string" ? args.categoryId : undefined,
+          ...languagesOfRoute(args),
+        }}
+      />
+    ),
   };
 }
 
@@ -60,6 +70,7 @@ const historyScreen = lazyScreen(() => import("./history/history_page").then((mo
 const exerciseScreen = lazyScreen(() =>
   import("./exercise/exercise_page").then((module) => module.ExercisePage),
 );
+const reviewScreen = lazyScreen(() => import("./exercise/review_page").then((module) => module.ReviewPage));
 
 /** The optional "notice" argument: why the learner was brought to the screen. */
 function noticeOf(args: RouteArguments | undefined): string | undefined {

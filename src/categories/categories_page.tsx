@@ -5,8 +5,11 @@ import type { CategoriesApiService } from "../api/categories_api_service";
 import { fieldText } from "../api/field_text";
 import { unreachableLine } from "../api/unreachable";
 import { BlocScope, useBloc, useBlocState } from "../bloc/bindings";
-import { type Navigator, useNavigator } from "../navigation/navigator";
+import { reportUncaughtFailure } from "../bloc/uncaught_failures";
+import { mistakesToPractise } from "../models/mistakes";
+import { type Navigator, useIsTopScreen, useNavigator } from "../navigation/navigator";
 import { ROUTES } from "../route_names";
+import { StorageService } from "../storage";
 import { Spinner } from "../widgets/busy";
 import { Centred } from "../widgets/centred";
 import type { CourseLanguages } from "../widgets/languages";
@@ -40,21 +43,28 @@ export function CategoriesPage(
   };
   return (
     <BlocScope type={CategoriesBloc} create={create}>
-      <CategoriesView fetch={fetch} languages={languages} />
+      <CategoriesView fetch={fetch} languages={languages} token={token} />
     </BlocScope>
   );
 }
 
-function CategoriesView(props: { fetch: () => FetchCategories; languages: CourseLanguages }): ReactNode {
+function CategoriesView(props: {
+  fetch: () => FetchCategories;
+  languages: CourseLanguages;
+  token: string;
+}): ReactNode {
   const navigator = useNavigator();
   const bloc = useBloc(CategoriesBloc);
   const state = useBlocState(bloc);
+  const withMistakes = useCategoriesWithMistakes(props.token);
   // After "Try again" the spinner, then the first row, keep the focus the button had.
   const [retried, setRetried] = useState(false);
   useEffect(() => leaveOn(state, navigator), [state, navigator]);
 
   const _onCategoryTapped = (categoryId: string) =>
     navigator.pushNamed(ROUTES.exercise, { categoryId, ...props.languages });
+  const _onPractiseMistakes = (categoryId: string) =>
+    navigator.pushNamed(ROUTES.review, { categoryId, ...props.languages });
   const _onTryAgain = () => {
     setRetried(true);
     bloc.add(props.fetch());
@@ -76,10 +86,16 @@ function CategoriesView(props: { fetch: () => FetchCategories; languages: Course
         <RowList
           label="Categories"
           focusFirst={retried}
-          rows={state.categories.map((category) => ({
-            title: fieldText(category, "category_name"),
-            onTap: () => _onCategoryTapped(fieldText(category, "category_id")),
-          }))}
+          rows={state.categories.map((category) => {
+            const categoryId = fieldText(category, "category_id");
+            return {
+              title: fieldText(category, "category_name"),
+              onTap: () => _onCategoryTapped(categoryId),
+              action: withMistakes.has(categoryId)
+                ? { label: "Practise mistakes", onTap: () => _onPractiseMistakes(categoryId) }
+                : undefined,
+            };
+          })}
         />
       )}
       {state instanceof CategoriesError && (
@@ -95,6 +111,27 @@ function CategoriesView(props: { fetch: () => FetchCategories; languages: Course
       )}
     </Screen>
   );
+}
+
+/**
+ * The categories where the learner's history holds mistakes to practise, read again each time the
+ * screen comes to the top, as when a practice above it closes. A history that cannot be read is
+ * reported, and no category offers the practice.
+ */
+function useCategoriesWithMistakes(token: string): ReadonlySet<string> {
+  const isTop = useIsTopScreen();
+  const [categories, setCategories] = useState<ReadonlySet<string>>(() => new Set());
+  useEffect(() => {
+    if (!isTop) return;
+    let shown = true;
+    StorageService.getAnswers(token).then((answers) => {
+      if (shown) setCategories(new Set(mistakesToPractise(answers).map((mistake) => mistake.categoryId)));
+    }, reportUncaughtFailure);
+    return () => {
+      shown = false;
+    };
+  }, [isTop, token]);
+  return categories;
 }
 
 /** The three outcomes that leave this screen, each saying why on the screen it leads to. */

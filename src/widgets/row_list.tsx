@@ -1,13 +1,16 @@
+import Button from "@mui/material/Button";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 
 export interface Row {
   title: string;
   secondLine?: string;
   onTap: () => void;
+  /** A second thing the row offers, as a button of its own beside it. */
+  action?: { label: string; onTap: () => void };
 }
 
 /**
@@ -20,12 +23,31 @@ export function RowList(props: { label: string; rows: readonly Row[]; focusFirst
       {props.rows.map((row, index) => (
         // Records carry no key the list can trust to be unique; their order is fixed.
         // biome-ignore lint/suspicious/noArrayIndexKey: see above.
-        <ListItem key={index} disablePadding>
-          <ListItemButton onClick={row.onTap} autoFocus={props.focusFirst && index === 0}>
-            <ListItemText primary={row.title} secondary={row.secondLine} sx={{ overflowWrap: "anywhere" }} />
-          </ListItemButton>
-        </ListItem>
+        <RowItem key={index} row={row} autoFocus={props.focusFirst === true && index === 0} />
       ))}
     </List>
+  );
+}
+
+function RowItem(props: { row: Row; autoFocus: boolean }): ReactNode {
+  const { row } = props;
+  const title = useId();
+  return (
+    <ListItem disablePadding sx={{ gap: 1 }}>
+      <ListItemButton onClick={row.onTap} autoFocus={props.autoFocus}>
+        <ListItemText
+          primary={row.title}
+          secondary={row.secondLine}
+          slotProps={{ primary: { id: title } }}
+          sx={{ overflowWrap: "anywhere" }}
+        />
+      </ListItemButton>
+      {/* Its name is the same in every row; the row's title says which it is for. */}
+      {row.action && (
+        <Button variant="outlined" aria-describedby={title} onClick={row.action.onTap} sx={{ flexShrink: 0 }}>
+          {row.action.label}
+        </Button>
+      )}
+    </ListItem>
   );
 }

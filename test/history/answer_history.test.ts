@@ -111,6 +111,6 @@ describe("the record of an answer", () => {
       ],
     ];
     for (const [result, typed, expected] of cases)
-      expect(answeredExercise(typed, result as never, 5)).toMatchObject({ time: 5, ...expected });
+      expect(answeredExercise(typed, result as never, null, 5)).toMatchObject({ time: 5, ...expected });
   });
 });
