@@ -1,4 +1,4 @@
-// Box store benchmarks against two embedded stores (lmdb, better-sqlite3) and against the floor of
+// Box store benchmarks against two embedded stores (lmdb, and SQLite through node:sqlite) and against the floor of
 // the box store's own work (encoding its frames and handing them to fs.writeSync), all in the same
 // run, in alternating rounds, with garbage collected before every timed case. Run with
 // `npm run bench`. Each line gives the box store's rate and, per peer, the median over rounds of the
@@ -8,8 +8,8 @@ import { closeSync, existsSync, openSync, readFileSync, writeSync } from "node:f
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import { fileURLToPath } from "node:url";
-import Database from "better-sqlite3";
 import { open as openLmdb } from "lmdb";
 import { type BoxValue, TesselStore } from "../src/box_store";
 import { BinaryWriter } from "../src/box_store/binary_writer";
@@ -74,15 +74,21 @@ async function withBox(
 }
 
 function sqlite(dir: string) {
-  const db = new Database(join(dir, "bench.sqlite"));
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = OFF");
+  const db = new DatabaseSync(join(dir, "bench.sqlite"));
+  db.exec("PRAGMA journal_mode = WAL");
+  db.exec("PRAGMA synchronous = OFF");
   // A key-value table: the key is the primary key itself, with no rowid beside it.
   db.exec("CREATE TABLE IF NOT EXISTS box (key TEXT PRIMARY KEY, value TEXT) WITHOUT ROWID");
   return {
     db,
     replace: db.prepare("INSERT OR REPLACE INTO box (key, value) VALUES (?, ?)"),
-    get: db.prepare<[string], { value: string }>("SELECT value FROM box WHERE key = ?"),
+    get: db.prepare("SELECT value FROM box WHERE key = ?"),
+    /** Runs the writes in one transaction. */
+    inTransaction(write: () => void) {
+      db.exec("BEGIN");
+      write();
+      db.exec("COMMIT");
+    },
   };
 }
 
@@ -233,10 +239,10 @@ async function benchDistinctAtOnce(): Promise<void> {
       }),
     sqliteTxn: () =>
       inTempDir((dir) => {
-        const { db, replace } = sqlite(dir);
-        db.transaction(() => {
+        const { db, replace, inTransaction } = sqlite(dir);
+        inTransaction(() => {
           for (let i = 0; i < KEYS; i++) replace.run(keyFor(i), valueFor(i));
-        })();
+        });
         db.close();
       }),
     floor: () => inTempDir((dir) => framesAtOnce(dir, KEYS, keyFor, valueFor)),
@@ -266,10 +272,10 @@ async function fillStores(dir: string): Promise<void> {
     for (let i = 0; i < KEYS; i++) db.putSync(keyFor(i), valueFor(i));
   });
   await db.close();
-  const { db: sql, replace } = sqlite(dir);
-  sql.transaction(() => {
+  const { db: sql, replace, inTransaction } = sqlite(dir);
+  inTransaction(() => {
     for (let i = 0; i < KEYS; i++) replace.run(keyFor(i), valueFor(i));
-  })();
+  });
   sql.close();
 }
 

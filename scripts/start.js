@@ -57,7 +57,7 @@ if (!bundleIsCurrent()) {
     splitting: true,
     platform: "node",
     format: "esm",
-    target: "node20",
+    target: "node24",
     // Packages stay where npm put them: native modules cannot be bundled. Each chunk gets the
     // require() they are loaded with.
     plugins: [requirePackages],

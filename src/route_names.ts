@@ -9,9 +9,9 @@ export const ROUTES = {
   courses: "/courses",
   /** Takes "courseId" and "token", and the course's "fromLanguage" and "learningLanguage". */
   categories: "/categories",
-  /** Takes "categoryId", and the course's "fromLanguage" and "learningLanguage". */
+  /** Takes "categoryId", the category's "categoryName", and the course's "fromLanguage" and "learningLanguage". */
   exercise: "/exercise",
   history: "/history",
-  /** Takes "categoryId" (without it, the mistakes of every category) and the course's languages. */
+  /** Takes "categoryId" (without it, the mistakes of every category), "categoryName" and the course's languages. */
   review: "/review",
 } as const;

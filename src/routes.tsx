@@ -48,7 +48,11 @@ export function routeTable(services: ApiServices): RouteTable {
       <LazyRoute
         screen={exerciseScreen}
         title="Exercise"
-        props={{ categoryId: String(args?.categoryId), ...languagesOfRoute(args) }}
+        props={{
+          categoryId: String(args?.categoryId),
+          categoryName: textArgument(args, "categoryName"),
+          ...languagesOfRoute(args),
+        }}
       />
     ),
     [ROUTES.history]: () => <LazyRoute screen={historyScreen} title="History" props={{}} />,
@@ -57,7 +61,8 @@ export function routeTable(services: ApiServices): RouteTable {
         screen={reviewScreen}
         title="Practise mistakes"
         props={{
-          categoryId: typeof args?.categoryId === "string" ? args.categoryId : undefined,
+          categoryId: textArgument(args, "categoryId"),
+          categoryName: textArgument(args, "categoryName"),
           ...languagesOfRoute(args),
         }}
       />
@@ -72,15 +77,23 @@ const exerciseScreen = lazyScreen(() =>
 );
 const reviewScreen = lazyScreen(() => import("./exercise/review_page").then((module) => module.ReviewPage));
 
+/** An optional text argument; anything else counts as not given. */
+function textArgument(args: RouteArguments | undefined, name: string): string | undefined {
+  const value = args?.[name];
+  return typeof value === "string" ? value : undefined;
+}
+
 /** The optional "notice" argument: why the learner was brought to the screen. */
 function noticeOf(args: RouteArguments | undefined): string | undefined {
-  return typeof args?.notice === "string" ? args.notice : undefined;
+  return textArgument(args, "notice");
 }
 
 /** The optional "fromLanguage" and "learningLanguage" arguments, the course's languages. */
 function languagesOfRoute(args: RouteArguments | undefined): CourseLanguages {
-  const text = (value: unknown) => (typeof value === "string" ? value : undefined);
-  return { fromLanguage: text(args?.fromLanguage), learningLanguage: text(args?.learningLanguage) };
+  return {
+    fromLanguage: textArgument(args, "fromLanguage"),
+    learningLanguage: textArgument(args, "learningLanguage"),
+  };
 }
 
 /**

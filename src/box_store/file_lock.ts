@@ -1,12 +1,19 @@
 import fs from "node:fs";
-import fsExt from "fs-ext";
+import { tryLock } from "fs-native-extensions";
 import { isFileAt, openOwnFile } from "./file_io";
 
-/** Takes an exclusive lock on the whole file, failing at once when another process holds one. */
-export function lockExclusive(fd: number): Promise<void> {
-  return new Promise((resolve, reject) => {
-    fsExt.flock(fd, "exnb", (error) => (error ? reject(error) : resolve()));
-  });
+/**
+ * Takes an exclusive lock on the whole file, failing at once when another holder has one. The lock
+ * belongs to this open of the file (flock on macOS, an open-file-description lock on Linux,
+ * LockFileEx on Windows): another open, in this process or another, is refused, and closing the
+ * descriptor or the death of the process lets it go.
+ */
+export async function lockExclusive(fd: number): Promise<void> {
+  if (tryLock(fd)) return;
+  const error: NodeJS.ErrnoException = new Error("EAGAIN: resource temporarily unavailable, lock");
+  error.code = "EAGAIN";
+  error.syscall = "lock";
+  throw error;
 }
 
 /**

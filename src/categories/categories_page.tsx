@@ -28,8 +28,8 @@ import {
 } from "./categories_state";
 
 /**
- * One course's categories; a tap opens the exercise screen of that category, handing on the
- * course's languages when they are known.
+ * One course's categories; a tap opens the exercise screen of that category, handing on its name
+ * and the course's languages when they are known.
  */
 export function CategoriesPage(
   props: { courseId: string; token: string; categoriesApiService: CategoriesApiService } & CourseLanguages,
@@ -61,10 +61,10 @@ function CategoriesView(props: {
   const [retried, setRetried] = useState(false);
   useEffect(() => leaveOn(state, navigator), [state, navigator]);
 
-  const _onCategoryTapped = (categoryId: string) =>
-    navigator.pushNamed(ROUTES.exercise, { categoryId, ...props.languages });
-  const _onPractiseMistakes = (categoryId: string) =>
-    navigator.pushNamed(ROUTES.review, { categoryId, ...props.languages });
+  const _onCategoryTapped = (categoryId: string, categoryName: string) =>
+    navigator.pushNamed(ROUTES.exercise, { categoryId, categoryName, ...props.languages });
+  const _onPractiseMistakes = (categoryId: string, categoryName: string) =>
+    navigator.pushNamed(ROUTES.review, { categoryId, categoryName, ...props.languages });
   const _onTryAgain = () => {
     setRetried(true);
     bloc.add(props.fetch());
@@ -88,11 +88,12 @@ function CategoriesView(props: {
           focusFirst={retried}
           rows={state.categories.map((category) => {
             const categoryId = fieldText(category, "category_id");
+            const categoryName = fieldText(category, "category_name");
             return {
-              title: fieldText(category, "category_name"),
-              onTap: () => _onCategoryTapped(categoryId),
+              title: categoryName,
+              onTap: () => _onCategoryTapped(categoryId, categoryName),
               action: withMistakes.has(categoryId)
-                ? { label: "Practise mistakes", onTap: () => _onPractiseMistakes(categoryId) }
+                ? { label: "Practise mistakes", onTap: () => _onPractiseMistakes(categoryId, categoryName) }
                 : undefined,
             };
           })}

@@ -22,7 +22,7 @@ import { CentredInColumn } from "../widgets/centred";
 import { type CourseLanguages, languageTag } from "../widgets/languages";
 import { Screen } from "../widgets/screen";
 import { visuallyHidden } from "../widgets/visually_hidden";
-import { type ComparedWord, compareAnswer } from "./answer_comparison";
+import { type AnswerComparison, type ComparedWord, compareAnswer } from "./answer_comparison";
 import { ExerciseBloc } from "./exercise_bloc";
 import { type ExerciseEvent, GetExercise, SendAnswer } from "./exercise_event";
 import {
@@ -74,11 +74,10 @@ export interface Practice {
 }
 
 /** The practice screen of one category: owns the screen's ExerciseBloc. */
-export function ExercisePage(props: { categoryId: string } & CourseLanguages): ReactNode {
-  const { categoryId, ...languages } = props;
+export function ExercisePage(props: ExercisePageProps): ReactNode {
   return (
-    <BlocScope type={ExerciseBloc} create={() => startExercise(categoryId)}>
-      <ExerciseView categoryId={categoryId} {...languages} />
+    <BlocScope type={ExerciseBloc} create={() => startExercise(props.categoryId)}>
+      <ExerciseView {...props} />
     </BlocScope>
   );
 }
@@ -89,10 +88,16 @@ function startExercise(categoryId: string): ExerciseBloc {
   return bloc;
 }
 
-function ExerciseView(props: { categoryId: string } & CourseLanguages): ReactNode {
+type ExercisePageProps = {
+  categoryId: string;
+  /** Shown under the title, when the screen that opened this one knows it. */
+  categoryName?: string | undefined;
+} & CourseLanguages;
+
+function ExerciseView(props: ExercisePageProps): ReactNode {
   const navigator = useNavigator();
   return (
-    <Screen title="Exercise" onBack={() => navigator.pop()}>
+    <Screen title="Exercise" subtitle={props.categoryName} onBack={() => navigator.pop()}>
       <ExerciseViewState
         bloc={useBloc(ExerciseBloc)}
         next={() => new GetExercise(props.categoryId)}
@@ -195,6 +200,8 @@ export function ExerciseViewState(props: Practice): ReactNode {
   } else if (state instanceof ExerciseError) {
     body = (
       <CentredInColumn>
+        {/* The answer that "Try again" sends, where the learner can read it. */}
+        {lastRequest.current instanceof SendAnswer && answerField(false)}
         <Box role="alert" sx={{ color: VERDICT_COLOURS.incorrect.main, overflowWrap: "anywhere" }}>
           {state.unreachable && <Typography>{unreachableLine()}</Typography>}
           <Typography>{state.message}</Typography>
@@ -213,14 +220,10 @@ export function ExerciseViewState(props: Practice): ReactNode {
   return (
     // Room for the tallest content, so the page does not jump between states.
     <Box sx={{ minHeight: (theme) => theme.spacing(50), display: "flex", flexDirection: "column" }}>
-      <Box role="status" sx={visuallyHidden}>
-        {announcement(state, _answerController, tags.translation)}
-      </Box>
-      {countLine !== "" && (
-        <Typography variant="body2" align="right" sx={{ color: "text.secondary" }}>
-          {countLine}
-        </Typography>
-      )}
+      {/* Its line is there from the start, so that the first verdict moves nothing down. */}
+      <Typography variant="body2" align="right" sx={{ color: "text.secondary", minHeight: "1lh" }}>
+        {countLine}
+      </Typography>
       {props.notice !== undefined && (
         <Typography role="status" align="center" sx={{ overflowWrap: "anywhere" }}>
           {props.notice}
@@ -358,54 +361,56 @@ function AnswerField(props: {
   );
 }
 
+/**
+ * The verdict row, the expected translation with the words the answer lacks underlined, and under
+ * it the answer with the words the translation lacks struck out. It is the screen's live region, so
+ * the verdict is heard as it arrives; labels the eye does without are there for the ear.
+ */
 function Verdict(props: { result: JsonObject; answer: string; lang: string | undefined }): ReactNode {
   const correct = isCorrect(props.result);
   const colour = correct ? VERDICT_COLOURS.correct.main : VERDICT_COLOURS.incorrect.main;
   const expected = expectedOf(props.result);
+  const compared = correct || expected === "" ? null : compareAnswer(props.answer, expected);
   return (
-    <Stack spacing={1} sx={{ alignItems: "center", minWidth: 0, maxWidth: "100%" }}>
+    <Stack role="status" spacing={1} sx={{ alignItems: "center", textAlign: "center", maxWidth: "100%" }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", color: colour, maxWidth: "100%" }}>
         {correct ? <CheckIcon titleAccess="Correct" /> : <CloseIcon titleAccess="Incorrect" />}
-        <Typography lang={props.lang} sx={{ overflowWrap: "anywhere", minWidth: 0 }}>
-          {expected}
+        <Typography sx={{ overflowWrap: "anywhere", minWidth: 0 }}>
+          {expected !== "" && <Spoken>. Expected: </Spoken>}
+          <span lang={props.lang}>
+            {compared ? <Words words={compared.expected} mark="ins" /> : expected}
+          </span>
+          {compared && <SpokenStop after={expected} />}
         </Typography>
       </Stack>
-      {!correct && expected !== "" && (
-        <Comparison answer={props.answer} expected={expected} lang={props.lang} />
+      {compared && (
+        <Typography sx={{ overflowWrap: "anywhere" }}>
+          Your answer:{" "}
+          <span lang={props.lang}>
+            <Words words={compared.answer} mark="del" />
+          </span>
+          <SpokenMarks compared={compared} answer={props.answer} lang={props.lang} />
+        </Typography>
       )}
     </Stack>
   );
 }
 
-/** The learner's words the translation lacks struck out, the ones the answer lacks underlined. */
-function Comparison(props: { answer: string; expected: string; lang: string | undefined }): ReactNode {
-  const compared = compareAnswer(props.answer, props.expected);
-  const line = (label: string, words: ComparedWord[], Mark: "del" | "ins") => (
-    <Typography sx={{ overflowWrap: "anywhere" }}>
-      {label}{" "}
-      <span lang={props.lang}>
-        {words.map((word, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the words of a sentence in their order.
-          <span key={index}>
-            {index > 0 && " "}
-            {word.marked ? (
-              <Box component={Mark} sx={MARKS[Mark]}>
-                {word.text}
-              </Box>
-            ) : (
-              word.text
-            )}
-          </span>
-        ))}
-      </span>
-    </Typography>
-  );
-  return (
-    <Stack spacing={0.5} sx={{ textAlign: "center" }}>
-      {line("Your answer:", compared.answer, "del")}
-      {line("Expected:", compared.expected, "ins")}
-    </Stack>
-  );
+/** The words of a sentence in their order, those marked in `mark`. */
+function Words(props: { words: ComparedWord[]; mark: "del" | "ins" }): ReactNode {
+  return props.words.map((word, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the words of a sentence in their order.
+    <Fragment key={index}>
+      {index > 0 && " "}
+      {word.marked ? (
+        <Box component={props.mark} sx={MARKS[props.mark]}>
+          {word.text}
+        </Box>
+      ) : (
+        word.text
+      )}
+    </Fragment>
+  ));
 }
 
 // Marked by the line as well as the colour.
@@ -419,42 +424,49 @@ const MARKS = {
   },
 } as const;
 
-function expectedOf(result: JsonObject): string {
-  return typeof result.expected === "string" ? result.expected : "";
+/** Read out, not shown. */
+function Spoken(props: { children: ReactNode }): ReactNode {
+  return (
+    <Box component="span" sx={visuallyHidden}>
+      {props.children}
+    </Box>
+  );
 }
 
-/**
- * What the live region says: the verdict, which otherwise arrives with no spoken word, and the marks.
- * The course's sentences and words carry their language, so that they are read in its voice.
- */
-function announcement(state: ExerciseState, answer: string, lang: string | undefined): ReactNode {
-  if (!(state instanceof AnswerSent)) return null;
-  const correct = isCorrect(state.result);
-  const expected = expectedOf(state.result);
-  const verdict = correct ? "Correct" : "Incorrect";
-  if (expected === "") return verdict;
-  // Each a label, then text in the course's language.
-  const sentences: [string, string][] = [[`${verdict}. Expected:`, expected]];
-  if (!correct) {
-    const compared = compareAnswer(answer, expected);
-    const marked = (words: ComparedWord[]) =>
-      words
-        .filter((word) => word.marked)
-        .map((word) => word.text)
-        .join(" ");
-    const [extra, missing] = [marked(compared.answer), marked(compared.expected)];
-    if (extra !== "" || missing !== "") sentences.push(["Your answer:", answer]);
-    if (extra !== "") sentences.push(["Not expected:", extra]);
-    if (missing !== "") sentences.push(["Missing:", missing]);
-  }
-  // With the comparison, each sentence ends with a full stop unless its text already ends one;
-  // the verdict alone is said as it stands.
-  const stops = sentences.length > 1;
-  return sentences.map(([label, text], index) => (
-    <Fragment key={label}>
-      {index > 0 && " "}
-      {label} <span lang={lang}>{text}</span>
-      {stops && !/[.!?…]$/.test(text) && "."}
-    </Fragment>
-  ));
+/** A full stop for the ear after a sentence that does not end with one, before another is read. */
+function SpokenStop(props: { after: string }): ReactNode {
+  return /[.!?…]$/.test(props.after) ? null : <Spoken>.</Spoken>;
+}
+
+/** What the marks say, as words: the ones the answer should not have, and the ones it lacks. */
+function SpokenMarks(props: {
+  compared: AnswerComparison;
+  answer: string;
+  lang: string | undefined;
+}): ReactNode {
+  const marked = (words: ComparedWord[]) =>
+    words
+      .filter((word) => word.marked)
+      .map((word) => word.text)
+      .join(" ");
+  const sentences = [
+    ["Not expected:", marked(props.compared.answer)],
+    ["Missing:", marked(props.compared.expected)],
+  ].filter(([, words]) => words !== "");
+  if (sentences.length === 0) return null;
+  return (
+    <Spoken>
+      <SpokenStop after={props.answer} />
+      {sentences.map(([label, words]) => (
+        <Fragment key={label}>
+          {" "}
+          {label} <span lang={props.lang}>{words}</span>.
+        </Fragment>
+      ))}
+    </Spoken>
+  );
+}
+
+function expectedOf(result: JsonObject): string {
+  return typeof result.expected === "string" ? result.expected : "";
 }

@@ -17,11 +17,13 @@ import { MistakeAnswered, MistakeLoaded, ReviewFinished, type ReviewProgress } f
  * The mistakes kept in the history, practised again on the exercise screen's body: of one category,
  * or of all when no category is given.
  */
-export function ReviewPage(props: { categoryId: string | undefined } & CourseLanguages): ReactNode {
-  const { categoryId, ...languages } = props;
+export function ReviewPage(
+  props: { categoryId: string | undefined; categoryName?: string | undefined } & CourseLanguages,
+): ReactNode {
+  const { categoryId, categoryName, ...languages } = props;
   return (
     <BlocScope type={ReviewBloc} create={() => startReview(categoryId)}>
-      <ReviewView languages={languages} />
+      <ReviewView categoryName={categoryName} languages={languages} />
     </BlocScope>
   );
 }
@@ -32,14 +34,14 @@ function startReview(categoryId: string | undefined): ReviewBloc {
   return bloc;
 }
 
-function ReviewView(props: { languages: CourseLanguages }): ReactNode {
+function ReviewView(props: { categoryName: string | undefined; languages: CourseLanguages }): ReactNode {
   const navigator = useNavigator();
   const bloc = useBloc(ReviewBloc);
   const state = useBlocState(bloc);
   const progress = useProgress(state);
   const dropped = (state instanceof MistakeLoaded || state instanceof ReviewFinished) && state.dropped;
   return (
-    <Screen title="Practise mistakes" onBack={() => navigator.pop()}>
+    <Screen title="Practise mistakes" subtitle={props.categoryName} onBack={() => navigator.pop()}>
       <ExerciseViewState
         bloc={bloc}
         next={() => new NextMistake()}

@@ -163,6 +163,7 @@ describe("CategoriesPage", () => {
     await user.click(await screen.findByRole("button", { name: "Nouns" }));
 
     await vi.waitFor(() => expect(heading().textContent).toBe("Exercise"));
+    expect(screen.getByRole("banner").textContent).toBe("ExerciseNouns");
     expect(screen.queryByRole("list", { name: "Categories" })).toBeNull();
     await user.click(screen.getByRole("button", { name: "Back" }));
     await vi.waitFor(() =>

@@ -264,11 +264,11 @@ describe("the app window", () => {
     await opens.close();
     expect(await reused.exited).toBe(0);
 
-    // A live process of the browser's own name.
+    // A live process of the browser's own name. Not node: it renames its main thread.
     const browser = await fakeBrowser();
     const runAs = join(await tempDir(), basename(browser.path));
-    await symlink(process.execPath, runAs);
-    const holder = spawn(runAs, ["--eval", "setInterval(() => {}, 1000)"], { stdio: "ignore" });
+    await symlink("/bin/sleep", runAs);
+    const holder = spawn(runAs, ["60"], { stdio: "ignore" });
     try {
       await rm(lock);
       await symlink(`${hostname()}-${holder.pid}`, lock);

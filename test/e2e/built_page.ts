@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import fsExt from "fs-ext";
+import { waitForLock } from "fs-native-extensions";
 import { BUILT_PAGE, buildPage, PROJECT_ROOT, pageIsStale } from "../../src/desktop/page_build";
 
 /**
@@ -13,9 +13,7 @@ export async function builtPage(): Promise<string> {
   const name = createHash("sha256").update(PROJECT_ROOT).digest("hex").slice(0, 16);
   const fd = fs.openSync(join(tmpdir(), `tolvane-page-build-${name}.lock`), "a");
   try {
-    await new Promise<void>((resolve, reject) =>
-      fsExt.flock(fd, "ex", (error) => (error ? reject(error) : resolve())),
-    );
+    await waitForLock(fd);
     if (pageIsStale()) await buildPage();
   } finally {
     fs.closeSync(fd);

@@ -31,6 +31,11 @@ function Beneath(): React.ReactNode {
       <Button onClick={() => navigator.pushNamed("/exercise", { categoryId: CATEGORY })}>Practise</Button>
       <Button onClick={() => navigator.replaceNamed("/exercise", { categoryId: CATEGORY })}>By name</Button>
       <Button
+        onClick={() => navigator.pushNamed("/exercise", { categoryId: CATEGORY, categoryName: "Travel" })}
+      >
+        Named category
+      </Button>
+      <Button
         onClick={() => navigator.pushNamed("/exercise", { categoryId: CATEGORY, ...RUSSIAN_TO_ENGLISH })}
       >
         Named languages
@@ -80,6 +85,8 @@ function practice(exercises: object[], verdict: object = VERDICT) {
 const answerField = () => screen.getByRole("textbox", { name: "Answer" });
 const sendButton = () => screen.getByRole("button", { name: "Send answer" });
 const colour = (element: Element) => getComputedStyle(element).color;
+/** What a live region reads, line by line. */
+const spoken = (region: HTMLElement) => Array.from(region.children, (line) => line.textContent);
 
 function contrastWithWhite(rgb: string): number {
   const [r, g, b] = (rgb.match(/\d+/g) ?? []).map((part) => {
@@ -113,6 +120,17 @@ describe("the exercise screen", () => {
       ]);
     },
   );
+
+  it.each([
+    ["Named category", "Travel"],
+    ["Practise", null],
+  ])("opened by %s, keeps Exercise as its heading with the category's name under it", async (how, name) => {
+    await open(practice([EXERCISE]), how);
+    await screen.findByRole("textbox", { name: "Answer" });
+    const bar = screen.getByRole("banner");
+    expect(within(bar).getByRole("heading", { level: 1 }).textContent).toBe("Exercise");
+    expect(bar.textContent).toBe(`Exercise${name ?? ""}`);
+  });
 
   it("enables Send answer while the field holds any character, a single space too", async () => {
     const { user } = await open(practice([EXERCISE]));
@@ -184,9 +202,9 @@ describe("the exercise screen", () => {
 
       const icon = await screen.findByRole("img", { name });
       const row = icon.parentElement as HTMLElement;
-      expect(row.textContent).toBe(`${name}${expected}`);
+      expect(row.textContent).toBe(expected ? `${name}. Expected: ${expected}` : name);
       expect(colour(row)).toBe(asRgb(hex));
-      expect(screen.getByRole("status").textContent).toBe(expected ? `${name}. Expected: ${expected}` : name);
+      expect(within(screen.getByRole("status")).getByRole("img")).toBe(icon);
       expect(screen.getByText(prompt)).toBeTruthy();
       expect(answerField()).toMatchObject({ value: "Where is the station", disabled: true });
 
@@ -211,7 +229,7 @@ describe("the exercise screen", () => {
     expect(await screen.findByText("Пока.")).toBeTruthy();
     expect(answerField()).toMatchObject({ value: "", disabled: false });
     expect(document.activeElement).toBe(answerField());
-    expect(screen.getByRole("status").textContent).toBe("");
+    expect(screen.queryByRole("status")).toBeNull();
     expect(server.requests.map(({ path, body }) => [path, body.category_id ?? body.exercise_id])).toEqual([
       ["/get_exercise", CATEGORY],
       ["/check_exercise", "e1"],
@@ -264,7 +282,11 @@ describe("the exercise screen", () => {
       const alert = await screen.findByRole("alert");
       expect(alert.textContent).toBe(text);
       expect(colour(alert)).toBe(asRgb(red[800]));
-      expect(screen.queryByRole("textbox")).toBeNull();
+      // The answer that was not sent stays in sight, above the error, and cannot be changed there.
+      if (kind === "answer") {
+        expect(answerField()).toMatchObject({ value: "x", disabled: true });
+        expect(answerField().compareDocumentPosition(alert)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+      } else expect(screen.queryByRole("textbox")).toBeNull();
       expect(
         screen
           .getAllByRole("button")
@@ -365,38 +387,46 @@ describe("the exercise screen", () => {
         ? json(200, { ...VERDICT, answer_result: verdicts++ !== 1 })
         : json(200, EXERCISE),
     );
-    const progress = () => screen.queryByText(/answered/)?.textContent ?? null;
+    // The count's line is the screen's first, and the same line from the start, empty until a verdict.
+    const progress = () => within(screen.getByRole("main")).getAllByRole("paragraph")[0];
     await screen.findByRole("textbox", { name: "Answer" });
-    expect(progress()).toBeNull();
+    const line = progress();
+    expect(line?.textContent).toBe("");
     for (const shown of ["1 answered, 1 correct", "2 answered, 1 correct", "3 answered, 2 correct"]) {
       await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
       await user.click(sendButton());
       await screen.findByRole("button", { name: "Continue" });
-      expect(progress()).toBe(shown);
+      expect(progress()).toBe(line);
+      expect(line?.textContent).toBe(shown);
       await user.click(screen.getByRole("button", { name: "Continue" }));
     }
     await user.click(screen.getByRole("button", { name: "Back" }));
     await user.click(screen.getByRole("button", { name: "Practise" }));
     await screen.findByRole("textbox", { name: "Answer" });
-    expect(progress()).toBeNull();
+    expect(progress()?.textContent).toBe("");
   });
 
-  it("on a refused answer marks the words that differ, ignoring case and end punctuation, and says so", async () => {
+  it("on a refused answer marks the words that differ in the verdict row and the answer, ignoring case and end punctuation, and says so", async () => {
     const refused = { answer_result: false, expected: "I have no idea.", prompt: "Понятия не имею." };
     const { user } = await open(practice([EXERCISE], refused));
     await user.type(await screen.findByRole("textbox", { name: "Answer" }), "i has NO idea");
     await user.click(sendButton());
     await screen.findByRole("button", { name: "Continue" });
 
+    const row = screen.getByRole("img", { name: "Incorrect" }).parentElement as HTMLElement;
+    expect(within(row).getByRole("insertion").textContent).toBe("have");
+    expect(screen.getAllByRole("insertion")).toHaveLength(1);
     expect(screen.getAllByRole("deletion").map((mark) => mark.textContent)).toEqual(["has"]);
-    expect(screen.getAllByRole("insertion").map((mark) => mark.textContent)).toEqual(["have"]);
-    expect(screen.getByText(/^Your answer:/).textContent).toBe("Your answer: i has NO idea");
-    expect(screen.getByText(/^Expected:/).textContent).toBe("Expected: I have no idea.");
+    expect(screen.getByText(/^Your answer:/).textContent).toMatch(/^Your answer: i has NO idea/);
+    // The translation is shown once: in the verdict row.
+    expect(screen.getByRole("main").textContent?.split("I have no idea.")).toHaveLength(2);
+    expect(screen.queryByText(/^Expected:/)).toBeNull();
     expect(getComputedStyle(screen.getByRole("deletion")).textDecoration).toContain("line-through");
     expect(getComputedStyle(screen.getByRole("insertion")).textDecoration).toContain("underline");
-    expect(screen.getByRole("status").textContent).toBe(
-      "Incorrect. Expected: I have no idea. Your answer: i has NO idea. Not expected: has. Missing: have.",
-    );
+    expect(spoken(screen.getByRole("status"))).toEqual([
+      "Incorrect. Expected: I have no idea.",
+      "Your answer: i has NO idea. Not expected: has. Missing: have.",
+    ]);
   });
 
   it("compares nothing on an accepted answer", async () => {
@@ -424,23 +454,21 @@ describe("the exercise screen", () => {
     await user.click(sendButton());
     await screen.findByRole("button", { name: "Continue" });
     expect(screen.getByText("Где вокзал?").getAttribute("lang")).toBe(from);
-    expect(screen.getByText("Where is the station?", { selector: "p" }).getAttribute("lang")).toBe(learning);
-    for (const line of [/^Your answer:/, /^Expected:/])
-      expect(screen.getByText(line).querySelector("span")?.getAttribute("lang") ?? null).toBe(learning);
-    // The live region reads the translation, the answer and its words in the same voice.
-    const spoken = Array.from(screen.getByRole("status").querySelectorAll("span"));
-    expect(spoken.map((span) => [span.textContent, span.getAttribute("lang")])).toEqual(
-      ["Where is the station?", "Where is station", "the"].map((text) => [text, learning]),
-    );
+    // The live region reads the translation, the answer and its words in the same voice, its labels not.
+    const spans = Array.from(screen.getByRole("status").querySelectorAll("span"));
+    for (const text of ["Where is the station?", "Where is station", "the"])
+      expect(spans.find((span) => span.textContent === text)?.getAttribute("lang") ?? null, text).toBe(
+        learning,
+      );
+    expect(spans.find((span) => span.textContent === ". Expected: ")?.getAttribute("lang")).toBeNull();
+    expect(screen.getByText(/^Your answer:/).getAttribute("lang")).toBeNull();
   });
 
-  it("keeps its live region and the disabled answer from covering or fading the screen", async () => {
+  it("keeps the disabled answer from fading", async () => {
     const { user } = await open(practice([EXERCISE]));
     await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
     await user.click(sendButton());
     await screen.findByRole("button", { name: "Continue" });
-    const region = getComputedStyle(screen.getByRole("status"));
-    expect([region.width, region.height, region.margin]).toEqual(["1px", "1px", "-1px"]);
     // The secondary text colour, 5.7:1 on white, whatever order the field's styles came in.
     expect(getComputedStyle(answerField()).getPropertyValue("-webkit-text-fill-color")).toBe(
       "rgba(0, 0, 0, 0.6)",

@@ -1,10 +1,10 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from "node:crypto";
+import { DatabaseSync } from "node:sqlite";
 import { promisify } from "node:util";
-import Database from "better-sqlite3";
 
 const scrypt = promisify(scryptCallback) as (
   password: string,
-  salt: Buffer,
+  salt: Uint8Array,
   length: number,
 ) => Promise<Buffer>;
 const HASH_BYTES = 64;
@@ -23,18 +23,18 @@ interface UserRow {
   username: string;
   email: string | null;
   current_course: string | null;
-  password_hash: Buffer;
-  salt: Buffer;
+  password_hash: Uint8Array;
+  salt: Uint8Array;
 }
 
 /** The practice server's learners, in SQLite; passwords are kept as salted scrypt hashes only. */
 export class UserStore {
-  private readonly db: Database.Database;
+  private readonly db: DatabaseSync;
 
   /** path: a database file, or ":memory:". */
   constructor(path: string) {
-    this.db = new Database(path);
-    this.db.pragma("journal_mode = WAL");
+    this.db = new DatabaseSync(path);
+    this.db.exec("PRAGMA journal_mode = WAL");
     this.db.exec(`CREATE TABLE IF NOT EXISTS users (
       id INTEGER PRIMARY KEY,
       username TEXT NOT NULL UNIQUE,
@@ -54,7 +54,7 @@ export class UserStore {
         "INSERT INTO users (username, email, password_hash, salt) VALUES (?, ?, ?, ?) ON CONFLICT (username) DO NOTHING",
       )
       .run(username, email, hash, salt);
-    return inserted.changes === 0 ? null : this.find(username);
+    return Number(inserted.changes) === 0 ? null : this.find(username);
   }
 
   /** The user when the password is right, null otherwise. */
@@ -79,7 +79,9 @@ export class UserStore {
   }
 
   private row(username: string): UserRow | undefined {
-    return this.db.prepare("SELECT * FROM users WHERE username = ?").get(username) as UserRow | undefined;
+    return this.db.prepare("SELECT * FROM users WHERE username = ?").get(username) as unknown as
+      | UserRow
+      | undefined;
   }
 }
 
