@@ -113,6 +113,11 @@ async function walk(page: Page, launchAddress: string): Promise<void> {
   await button(page, "History").click();
   await shows(page.getByRole("heading", { level: 2, name: "Mistakes" }));
   await save(page, "history");
+
+  await button(page, "Practise mistakes").click();
+  await screenTitled(page, "Practise mistakes");
+  await shows(page.getByText("0 of 1 reviewed", { exact: true }));
+  await save(page, "review");
 }
 
 if (pageIsStale()) await buildPage();

@@ -33,7 +33,8 @@ function RowItem(props: { row: Row; autoFocus: boolean }): ReactNode {
   const { row } = props;
   const title = useId();
   return (
-    <ListItem disablePadding sx={{ gap: 1 }}>
+    // A title too long to share its line puts the action on the next.
+    <ListItem disablePadding sx={{ gap: 1, flexWrap: "wrap", justifyContent: "flex-end" }}>
       <ListItemButton onClick={row.onTap} autoFocus={props.autoFocus}>
         <ListItemText
           primary={row.title}
@@ -44,7 +45,13 @@ function RowItem(props: { row: Row; autoFocus: boolean }): ReactNode {
       </ListItemButton>
       {/* Its name is the same in every row; the row's title says which it is for. */}
       {row.action && (
-        <Button variant="outlined" aria-describedby={title} onClick={row.action.onTap} sx={{ flexShrink: 0 }}>
+        <Button
+          variant="outlined"
+          size="small"
+          aria-describedby={title}
+          onClick={row.action.onTap}
+          sx={{ flexShrink: 0 }}
+        >
           {row.action.label}
         </Button>
       )}

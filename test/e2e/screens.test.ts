@@ -96,15 +96,28 @@ const SCREENS: {
     },
   },
   {
-    name: "history",
+    name: "categories with mistakes to practise",
     reach: async (page) => {
       await button(page, "Back").click();
-      await shows(row(page, LONG_CATEGORY));
+      await shows(button(page, "Practise mistakes"));
+    },
+  },
+  {
+    name: "history",
+    reach: async (page) => {
       await button(page, "Back").click();
       await shows(row(page, LONG_COURSE));
       await button(page, "History").click();
       await screenTitled(page, "History");
       await shows(page.getByRole("heading", { level: 2, name: "Mistakes" }));
+    },
+  },
+  {
+    name: "practice of mistakes",
+    reach: async (page) => {
+      await button(page, "Practise mistakes").click();
+      await screenTitled(page, "Practise mistakes");
+      await shows(answerField(page));
     },
   },
 ];
