@@ -8,6 +8,7 @@ import FormHelperText from "@mui/material/FormHelperText";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { Fragment, type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { ExerciseApiService } from "../api/exercise_api_service";
 import type { JsonObject } from "../api/json_values";
@@ -34,6 +35,7 @@ import {
   ExerciseUnauthenticated,
   ExerciseWaitingForResponse,
 } from "./exercise_state";
+import { misspelledWord } from "./spelling_slip";
 
 // Dark enough for white text on the fill, and for the text itself on white: 5.1:1 and 5.6:1.
 const VERDICT_COLOURS = {
@@ -316,6 +318,9 @@ function AnswerField(props: {
     props.onSend?.();
   };
   const hint = useId();
+  // The keys are worth telling only where there is a keyboard, which a fine pointer goes with.
+  const keyboard = useMediaQuery("(pointer: fine)", { noSsr: true });
+  const showKeys = props.editable && keyboard;
   // The field's own parts rather than the all-purpose text field, which draws more layers.
   return (
     <FormControl
@@ -349,42 +354,48 @@ function AnswerField(props: {
         inputComponent="textarea"
         inputProps={{
           "aria-label": "Answer",
-          "aria-describedby": hint,
+          "aria-describedby": showKeys ? hint : undefined,
           rows: 1,
           onKeyDown,
           lang: props.lang,
         }}
       />
-      {/* A blank line beside the verdict keeps the field where it was. */}
-      <FormHelperText id={hint}>{props.editable ? SEND_KEYS.hint : " "}</FormHelperText>
+      {/* A blank line in its place keeps the field where it was. */}
+      <FormHelperText id={hint}>{showKeys ? SEND_KEYS.hint : " "}</FormHelperText>
     </FormControl>
   );
 }
 
 /**
- * The verdict row, the expected translation with the words the answer lacks underlined, and under
- * it the answer with the words the translation lacks struck out. It is the screen's live region, so
- * the verdict is heard as it arrives; labels the eye does without are there for the ear.
+ * The verdict row, the expected translation with the words the answer lacks underlined; under it
+ * the one word that the answer only misspells, if so, and the answer with the words the translation
+ * lacks struck out. It is the screen's live region, so that the verdict is heard as it arrives;
+ * labels the eye does without are there for the ear, and the course's words carry their language,
+ * to be read in its voice.
  */
 function Verdict(props: { result: JsonObject; answer: string; lang: string | undefined }): ReactNode {
   const correct = isCorrect(props.result);
   const colour = correct ? VERDICT_COLOURS.correct.main : VERDICT_COLOURS.incorrect.main;
   const expected = expectedOf(props.result);
   const compared = correct || expected === "" ? null : compareAnswer(props.answer, expected);
+  const misspelled = compared && misspelledWord(props.answer, expected);
   return (
-    <Stack role="status" spacing={1} sx={{ alignItems: "center", textAlign: "center", maxWidth: "100%" }}>
+    <Stack role="status" spacing={1} sx={{ alignItems: "center", minWidth: 0, maxWidth: "100%" }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", color: colour, maxWidth: "100%" }}>
         {correct ? <CheckIcon titleAccess="Correct" /> : <CloseIcon titleAccess="Incorrect" />}
-        <Typography sx={{ overflowWrap: "anywhere", minWidth: 0 }}>
-          {expected !== "" && <Spoken>. Expected: </Spoken>}
-          <span lang={props.lang}>
-            {compared ? <Words words={compared.expected} mark="ins" /> : expected}
-          </span>
-          {compared && <SpokenStop after={expected} />}
+        {expected !== "" && <Spoken>. Expected: </Spoken>}
+        <Typography lang={props.lang} sx={{ overflowWrap: "anywhere", minWidth: 0 }}>
+          {compared ? <Words words={compared.expected} mark="ins" /> : expected}
         </Typography>
+        {compared && <Spoken>{fullStop(expected)}</Spoken>}
       </Stack>
+      {misspelled && (
+        <Typography align="center" sx={{ overflowWrap: "anywhere" }}>
+          Almost: check the spelling of <span lang={props.lang}>{misspelled}</span>.
+        </Typography>
+      )}
       {compared && (
-        <Typography sx={{ overflowWrap: "anywhere" }}>
+        <Typography align="center" sx={{ overflowWrap: "anywhere" }}>
           Your answer:{" "}
           <span lang={props.lang}>
             <Words words={compared.answer} mark="del" />
@@ -434,8 +445,8 @@ function Spoken(props: { children: ReactNode }): ReactNode {
 }
 
 /** A full stop for the ear after a sentence that does not end with one, before another is read. */
-function SpokenStop(props: { after: string }): ReactNode {
-  return /[.!?…]$/.test(props.after) ? null : <Spoken>.</Spoken>;
+function fullStop(sentence: string): string {
+  return /[.!?…]$/.test(sentence.trimEnd()) ? "" : ".";
 }
 
 /** What the marks say, as words: the ones the answer should not have, and the ones it lacks. */
@@ -449,18 +460,21 @@ function SpokenMarks(props: {
       .filter((word) => word.marked)
       .map((word) => word.text)
       .join(" ");
-  const sentences = [
-    ["Not expected:", marked(props.compared.answer)],
-    ["Missing:", marked(props.compared.expected)],
-  ].filter(([, words]) => words !== "");
+  const sentences = (
+    [
+      ["Not expected:", marked(props.compared.answer)],
+      ["Missing:", marked(props.compared.expected)],
+    ] as const
+  ).filter(([, words]) => words !== "");
   if (sentences.length === 0) return null;
   return (
     <Spoken>
-      <SpokenStop after={props.answer} />
+      {fullStop(props.answer)}
       {sentences.map(([label, words]) => (
         <Fragment key={label}>
           {" "}
-          {label} <span lang={props.lang}>{words}</span>.
+          {label} <span lang={props.lang}>{words}</span>
+          {fullStop(words)}
         </Fragment>
       ))}
     </Spoken>

@@ -46,7 +46,13 @@ export interface HttpReply {
 /**
  * Sends one POST over a connection of its own. Transport failures are ClientExceptions (see
  * client_exception.ts) carrying the socket or HTTP error's message, and that error as their cause.
+ * Aborting `signal` drops the request and its connection.
  */
 export interface HttpTransport {
-  post(url: string, headers: readonly (readonly [string, string])[], body: Uint8Array): Promise<HttpReply>;
+  post(
+    url: string,
+    headers: readonly (readonly [string, string])[],
+    body: Uint8Array,
+    signal?: AbortSignal,
+  ): Promise<HttpReply>;
 }

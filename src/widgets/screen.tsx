@@ -11,10 +11,10 @@ import { useBackControl, useIsTopScreen } from "../navigation/navigator";
 /**
  * A screen: a title bar whose title is the page's one level-1 heading, on one line however long,
  * with an optional line under it that says where in the program the screen is, an optional "Back"
- * button and trailing actions, above a centred column. When the screen
- * first comes to the top, focus moves to its heading unless something inside it already took focus,
- * so a screen reader starts reading at the new screen; when it comes back to the top, focus returns
- * to what last had it here, such as the row that opened the screen above.
+ * button and trailing actions, above a centred column. When the screen first comes to the top,
+ * focus moves to its heading unless something inside it already took focus, so a screen reader
+ * starts reading at the new screen; when it comes back to the top, focus returns to what last had
+ * it here, such as the row that opened the screen above.
  */
 export function Screen(props: {
   title: string;

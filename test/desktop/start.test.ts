@@ -86,7 +86,8 @@ describe("npm start", () => {
 
   it("with --no-window prints one line; SIGTERM ends host and practice server and leaves the box file clean", async () => {
     const dataDirectory = await tempDir();
-    const app = await start(["--no-window", "--data-dir", dataDirectory]);
+    // As `npm start` runs it: the practice server's process from the bundle too.
+    const app = await start(["--no-window", "--data-dir", dataDirectory], process.env, FROM_LAUNCHER);
     expect(await app.launchAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\?code=[\w-]{43}$/);
     const page = await pageOf(app);
     page.boxStore.init("/elsewhere");

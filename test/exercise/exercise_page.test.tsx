@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import { green, red } from "@mui/material/colors";
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ExerciseBloc } from "../../src/exercise/exercise_bloc";
 import { NavigationStack, useNavigator } from "../../src/navigation/navigator";
 import { platform } from "../../src/platform/platform";
@@ -13,7 +13,7 @@ import { StorageService } from "../../src/storage";
 import { Screen } from "../../src/widgets/screen";
 import { type ApiRequest, heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { apiServices } from "../helpers/api_services";
-import "../helpers/page";
+import { messageUnder } from "../helpers/page";
 import { uncaughtFailures } from "./platform_setup";
 
 const CATEGORY = "ru-en-travel";
@@ -100,6 +100,10 @@ const asRgb = (hex: string) =>
   `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(", ")})`;
 
 describe("the exercise screen", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   it.each(["Practise", "By name"])(
     "opened by %s, fetches one exercise of its category and waits in the answer field",
     async (how) => {
@@ -365,17 +369,36 @@ describe("the exercise screen", () => {
     expect(alert.textContent).toBe(lines.join(""));
   });
 
-  it("keeps the focus on the spinner while the verdict is awaited, and shows the keys that send", async () => {
+  it("keeps the focus on the spinner while the verdict is awaited", async () => {
     const verdict = heldReply();
     const { user } = await open(({ path }) =>
       path === "/check_exercise" ? verdict.reply : json(200, EXERCISE),
     );
     await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
-    expect(screen.getByText("Ctrl+Enter to send").id).toBe(answerField().getAttribute("aria-describedby"));
     await user.click(sendButton());
     const spinner = await screen.findByRole("progressbar", { name: "Loading" });
     await vi.waitFor(() => expect(document.activeElement).toBe(spinner));
     verdict.release(json(200, VERDICT));
+    await screen.findByRole("button", { name: "Continue" });
+  });
+
+  it.each([
+    ["a fine pointer", "fine", "Ctrl+Enter to send"],
+    ["a coarse pointer only", "coarse", ""],
+    ["no pointer", "none", ""],
+  ])("with %s, tells the keys that send under the field until the verdict: %j", async (_, pointer, hint) => {
+    // The platform's answer to the pointer query, which jsdom does not make.
+    vi.stubGlobal("matchMedia", (media: string) => ({
+      media,
+      matches: media === `(pointer: ${pointer})`,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    const { user } = await open(practice([EXERCISE]));
+    await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
+    expect(messageUnder("Answer")).toBe(hint);
+    expect(screen.queryByText("Ctrl+Enter to send")?.textContent ?? "").toBe(hint);
+    await user.click(sendButton());
     await screen.findByRole("button", { name: "Continue" });
     expect(screen.queryByText("Ctrl+Enter to send")).toBeNull();
   });
@@ -429,6 +452,28 @@ describe("the exercise screen", () => {
     ]);
   });
 
+  it.each([
+    [
+      "a refused answer with one word misspelt",
+      false,
+      "Where is the staiton",
+      "Almost: check the spelling of station.",
+    ],
+    ["a refused answer with words apart", false, "Where is a staiton", null],
+    ["an accepted answer with one word misspelt", true, "Where is the staiton", null],
+  ])(
+    "on %s, says Almost under the verdict row only when one letter is off",
+    async (_, accepted, answer, almost) => {
+      const { user } = await open(practice([EXERCISE], { ...VERDICT, answer_result: accepted }));
+      await user.type(await screen.findByRole("textbox", { name: "Answer" }), answer);
+      await user.click(sendButton());
+      await screen.findByRole("button", { name: "Continue" });
+      const lines = spoken(screen.getByRole("status"));
+      expect(lines[1]?.startsWith("Almost") ? lines[1] : null).toBe(almost);
+      expect(screen.queryAllByText(/^Almost/)).toHaveLength(almost === null ? 0 : 1);
+    },
+  );
+
   it("compares nothing on an accepted answer", async () => {
     const { user } = await open(practice([EXERCISE]));
     await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Where is the station, please");
@@ -455,12 +500,11 @@ describe("the exercise screen", () => {
     await screen.findByRole("button", { name: "Continue" });
     expect(screen.getByText("Где вокзал?").getAttribute("lang")).toBe(from);
     // The live region reads the translation, the answer and its words in the same voice, its labels not.
-    const spans = Array.from(screen.getByRole("status").querySelectorAll("span"));
+    const parts = Array.from(screen.getByRole("status").querySelectorAll("p, span"));
+    const part = (text: string) => parts.find((candidate) => candidate.textContent === text);
     for (const text of ["Where is the station?", "Where is station", "the"])
-      expect(spans.find((span) => span.textContent === text)?.getAttribute("lang") ?? null, text).toBe(
-        learning,
-      );
-    expect(spans.find((span) => span.textContent === ". Expected: ")?.getAttribute("lang")).toBeNull();
+      expect(part(text)?.getAttribute("lang") ?? null, text).toBe(learning);
+    expect(part(". Expected: ")?.closest("[lang]")).toBeNull();
     expect(screen.getByText(/^Your answer:/).getAttribute("lang")).toBeNull();
   });
 

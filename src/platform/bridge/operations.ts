@@ -47,10 +47,11 @@ export interface BridgeCall<Op extends OperationName = OperationName> {
 
 /**
  * The reply to a call the host accepted: its result, or the failure it ended in (by class name and
- * message). A call the host refuses gets a 4xx status with the reason as plain text instead.
+ * message, and for a transport failure whether the server was never reached). A call the host
+ * refuses gets a 4xx status with the reason as plain text instead.
  */
 export type BridgeReply<Op extends OperationName = OperationName> =
-  { result: OperationResult<Op> } | { failure: { name: string; message: string } };
+  { result: OperationResult<Op> } | { failure: { name: string; message: string; unreachable?: true } };
 
 /** The one credential entry of the program. */
 export const CREDENTIAL_ENTRY = "token";
