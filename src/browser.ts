@@ -3,17 +3,13 @@
 // read warms the bridge's copy that the splash screen's first step reads.
 import { BridgeClient } from "./platform/bridge/bridge_client";
 import { createBridgePlatform } from "./platform/bridge/bridge_platform";
-import { openWithSessionSecret, SESSION_SECRET_PARAMETER } from "./platform/bridge/session_secret";
+import { openWithSessionSecret } from "./platform/bridge/session_secret";
 import { registerPlatform } from "./platform/platform";
 import type { Platform } from "./platform/ports";
 import { StorageService } from "./storage";
 
-/** The secret the page last tried to open its platform with. */
-let triedSecret = "";
-const openPlatform = (secret: string) => {
-  triedSecret = secret;
-  return createBridgePlatform(new BridgeClient(secret));
-};
+const openPlatform = () =>
+  openWithSessionSecret(localStorage, (secret) => createBridgePlatform(new BridgeClient(secret)));
 
 function start(platformOpened: Promise<Platform> | null): void {
   if (platformOpened === null) {
@@ -36,15 +32,8 @@ function start(platformOpened: Promise<Platform> | null): void {
       const { main } = await mainLoaded;
       await main(undefined, storeOpened);
     },
-    (failure: unknown) => showHostFailure(failure, () => start(openHandedAgain())),
+    (failure: unknown) => showHostFailure(failure, () => start(openPlatform())),
   );
-}
-
-/** Opens with the secret last tried as if it had just been handed over, so that it is kept once it works. */
-function openHandedAgain(): Promise<Platform> | null {
-  const hash = `#${new URLSearchParams({ [SESSION_SECRET_PARAMETER]: triedSecret })}`;
-  const again = { hash, pathname: location.pathname, search: location.search };
-  return openWithSessionSecret(again, localStorage, history, openPlatform);
 }
 
 /** Without its platform the program cannot draw a thing: a plain page says why and offers to try again. */
@@ -71,4 +60,4 @@ function showHostFailure(failure: unknown, tryAgain: () => void): void {
   button.focus();
 }
 
-start(openWithSessionSecret(location, localStorage, history, openPlatform));
+start(openPlatform());

@@ -29,7 +29,7 @@ export function routeTable(services: ApiServices): RouteTable {
     [ROUTES.register]: () => <RegistrationPage authApiService={services.authApiService} />,
     [ROUTES.courses]: (args) => (
       <BlocScope type={CoursesBloc} create={() => new CoursesBloc(services.coursesApiService)}>
-        <CoursesPage notice={noticeOf(args)} />
+        <CoursesPage notice={noticeOf(args)} emptyCourseId={textArgument(args, "emptyCourseId")} />
       </BlocScope>
     ),
     [ROUTES.categories]: (args) => (
@@ -39,6 +39,7 @@ export function routeTable(services: ApiServices): RouteTable {
             courseId={courseId}
             token={token}
             categoriesApiService={services.categoriesApiService}
+            courseName={textArgument(args, "courseName")}
             {...languagesOfRoute(args)}
           />
         )}

@@ -29,12 +29,18 @@ import {
 
 /**
  * One course's categories; a tap opens the exercise screen of that category, handing on its name
- * and the course's languages when they are known.
+ * and the course's languages when they are known. `courseName`, when the opener knows it, names the course
+ * in what the courses screen says if it has no categories.
  */
 export function CategoriesPage(
-  props: { courseId: string; token: string; categoriesApiService: CategoriesApiService } & CourseLanguages,
+  props: {
+    courseId: string;
+    token: string;
+    categoriesApiService: CategoriesApiService;
+    courseName?: string;
+  } & CourseLanguages,
 ): ReactNode {
-  const { courseId, token, categoriesApiService, ...languages } = props;
+  const { courseId, token, categoriesApiService, courseName, ...languages } = props;
   const fetch = () => new FetchCategories(token, courseId);
   const create = () => {
     const bloc = new CategoriesBloc(categoriesApiService);
@@ -43,7 +49,12 @@ export function CategoriesPage(
   };
   return (
     <BlocScope type={CategoriesBloc} create={create}>
-      <CategoriesView fetch={fetch} languages={languages} token={token} />
+      <CategoriesView
+        fetch={fetch}
+        languages={languages}
+        course={{ id: courseId, name: courseName }}
+        token={token}
+      />
     </BlocScope>
   );
 }
@@ -51,6 +62,7 @@ export function CategoriesPage(
 function CategoriesView(props: {
   fetch: () => FetchCategories;
   languages: CourseLanguages;
+  course: { id: string; name: string | undefined };
   token: string;
 }): ReactNode {
   const navigator = useNavigator();
@@ -59,7 +71,8 @@ function CategoriesView(props: {
   const withMistakes = useCategoriesWithMistakes(props.token);
   // After "Try again" the spinner, then the first row, keep the focus the button had.
   const [retried, setRetried] = useState(false);
-  useEffect(() => leaveOn(state, navigator), [state, navigator]);
+  const { id: courseId, name: courseName } = props.course;
+  useEffect(() => leaveOn(state, navigator, courseId, courseName), [state, navigator, courseId, courseName]);
 
   const _onCategoryTapped = (categoryId: string, categoryName: string) =>
     navigator.pushNamed(ROUTES.exercise, { categoryId, categoryName, ...props.languages });
@@ -135,12 +148,26 @@ function useCategoriesWithMistakes(token: string): ReadonlySet<string> {
   return categories;
 }
 
-/** The three outcomes that leave this screen, each saying why on the screen it leads to. */
-function leaveOn(state: CategoriesState, navigator: Navigator): void {
+/**
+ * The three outcomes that leave this screen, each saying why on the screen it leads to. A course
+ * without categories is named there, and its row marked, as far as this screen knows it.
+ */
+function leaveOn(
+  state: CategoriesState,
+  navigator: Navigator,
+  courseId: string,
+  courseName: string | undefined,
+): void {
   if (state instanceof CategoriesTokenExpired)
     navigator.replaceNamed(ROUTES.login, { notice: "Your sign-in has expired. Please sign in again." });
   else if (state instanceof CategoriesCourseNotFound)
     navigator.replaceNamed(ROUTES.courses, { notice: "This course could not be found." });
   else if (state instanceof CategoriesNoCategoriesFound)
-    navigator.replaceNamed(ROUTES.courses, { notice: "This course has no categories yet." });
+    navigator.replaceNamed(ROUTES.courses, {
+      notice:
+        courseName === undefined
+          ? "This course has no categories yet."
+          : `The course ${courseName} has no categories yet.`,
+      emptyCourseId: courseId,
+    });
 }

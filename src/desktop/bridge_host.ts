@@ -91,6 +91,13 @@ export class BridgeHost {
           return null;
         };
       },
+      "secureStore.keepInMemory": (args) => {
+        fieldsOf(args, []);
+        return async () => {
+          await secureStore.keepInMemory();
+          return null;
+        };
+      },
       "boxStore.exists": (args) => {
         const name = ownBox(fieldsOf(args, ["box"]));
         return async () => ({ exists: await boxStore.boxExists(name) });
@@ -102,7 +109,8 @@ export class BridgeHost {
       "box.put": (args) => {
         const fields = fieldsOf(args, ["box", "key", "value"]);
         const name = ownBox(fields);
-        const [key, value] = [ownKey(fields, name), storableValue(fields, name)];
+        const key = ownKey(fields, name);
+        const value = storableValue(fields, name, key);
         return async () => {
           await (await open(name)).put(key, value);
           return null;

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { BRIDGE_PATH } from "../platform/bridge/operations";
 import { MAX_REPLY_BYTES } from "../platform/node/http_transport";
 import type { AcceptedCall, BridgeHost, CallKind } from "./bridge_host";
-import { LaunchSession } from "./launch_session";
+import { HANDOVER_POLICY, LaunchSession } from "./launch_session";
 import { isHashedAsset, pageFile } from "./page_files";
 import { Refusal } from "./refusal";
 import {
@@ -167,14 +167,14 @@ export async function startHostServer(
       ofSession.add(request.socket);
       // A page that moves on, not a redirect: the window comes from a file: page, and a browser sends
       // no SameSite=Strict cookie along a redirect that a page of another site started.
-      const onward = `<!doctype html><meta http-equiv="refresh" content="0;url=${redemption.onward}"><title>Tolvane</title>`;
       response.writeHead(200, {
         ...COMMON_HEADERS,
+        "content-security-policy": HANDOVER_POLICY,
         "set-cookie": redemption.setCookie,
         "content-type": "text/html; charset=utf-8",
-        "content-length": Buffer.byteLength(onward),
+        "content-length": Buffer.byteLength(redemption.handover),
       });
-      response.end(onward);
+      response.end(redemption.handover);
       return;
     }
     if (url.pathname === BRIDGE_PATH) {

@@ -2,7 +2,6 @@ import CheckIcon from "@mui/icons-material/Check";
 import CloseIcon from "@mui/icons-material/Close";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { green, red } from "@mui/material/colors";
 import FormControl from "@mui/material/FormControl";
 import FormHelperText from "@mui/material/FormHelperText";
 import OutlinedInput from "@mui/material/OutlinedInput";
@@ -22,6 +21,7 @@ import { Spinner } from "../widgets/busy";
 import { CentredInColumn } from "../widgets/centred";
 import { type CourseLanguages, languageTag } from "../widgets/languages";
 import { Screen } from "../widgets/screen";
+import { VERDICT_COLOURS } from "../widgets/theme";
 import { visuallyHidden } from "../widgets/visually_hidden";
 import { type AnswerComparison, type ComparedWord, compareAnswer } from "./answer_comparison";
 import { ExerciseBloc } from "./exercise_bloc";
@@ -36,12 +36,6 @@ import {
   ExerciseWaitingForResponse,
 } from "./exercise_state";
 import { misspelledWord } from "./spelling_slip";
-
-// Dark enough for white text on the fill, and for the text itself on white: 5.1:1 and 5.6:1.
-const VERDICT_COLOURS = {
-  correct: { main: green[800], hover: green[900] },
-  incorrect: { main: red[800], hover: red[900] },
-} as const;
 
 const ON_MAC = typeof navigator !== "undefined" && /^(Mac|iP)/.test(navigator.platform);
 const SEND_KEYS = ON_MAC
@@ -192,7 +186,7 @@ export function ExerciseViewState(props: Practice): ReactNode {
             variant="contained"
             autoFocus
             onClick={_onContinue}
-            sx={{ color: "common.white", bgcolor: colours.main, "&:hover": { bgcolor: colours.hover } }}
+            sx={{ color: colours.contrastText, bgcolor: colours.main, "&:hover": { bgcolor: colours.hover } }}
           >
             Continue
           </Button>
@@ -340,7 +334,7 @@ function AnswerField(props: {
         // The answer stays readable beside its verdict, though it can no longer be edited. The
         // selector outweighs the field's own disabled colour, whatever order the styles came in.
         "& .MuiInputBase-root .MuiInputBase-input.Mui-disabled": {
-          WebkitTextFillColor: (theme) => theme.palette.text.secondary,
+          WebkitTextFillColor: (theme) => (theme.vars ?? theme).palette.text.secondary,
         },
       }}
     >

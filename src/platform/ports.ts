@@ -9,6 +9,11 @@ export interface SecureStore {
   read(name: string): Promise<string | null>;
   /** Removes the entry; nothing happens when there is none. */
   remove(name: string): Promise<void>;
+  /**
+   * Goes on without the system's store for the rest of the run, as when none could be reached:
+   * entries are kept in memory from now on, starting with none, and `persistent` turns false.
+   */
+  keepInMemory(): Promise<void>;
 }
 
 /** One open box of the box store. */

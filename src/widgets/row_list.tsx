@@ -1,3 +1,4 @@
+import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
@@ -8,6 +9,8 @@ import { type ReactNode, useId } from "react";
 export interface Row {
   title: string;
   secondLine?: string;
+  /** Something out of the ordinary about the row, on a line of its own below. */
+  note?: string;
   onTap: () => void;
   /** A second thing the row offers, as a button of its own beside it. */
   action?: { label: string; onTap: () => void };
@@ -38,7 +41,18 @@ function RowItem(props: { row: Row; autoFocus: boolean }): ReactNode {
       <ListItemButton onClick={row.onTap} autoFocus={props.autoFocus}>
         <ListItemText
           primary={row.title}
-          secondary={row.secondLine}
+          secondary={
+            row.note === undefined ? (
+              row.secondLine
+            ) : (
+              <>
+                {row.secondLine}
+                <Box component="span" sx={{ display: "block", fontStyle: "italic" }}>
+                  {row.note}
+                </Box>
+              </>
+            )
+          }
           slotProps={{ primary: { id: title } }}
           sx={{ overflowWrap: "anywhere" }}
         />

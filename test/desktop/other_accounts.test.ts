@@ -19,7 +19,7 @@ import { AS_ROOT, asOtherAccount, NOBODY_UID } from "../helpers/other_account";
 import { refusingLoopbackAddress } from "../helpers/own_loopback";
 import { httpReply, serveRaw } from "../helpers/raw_http_server";
 import { tempDir } from "../helpers/temp_dir";
-import { pageSecretOf, signedInClient, signIn } from "../platform/bridge/signed_in";
+import { pageSecretIn, signedInClient, signIn } from "../platform/bridge/signed_in";
 import { fakeBrowser, pageFixture, type StartedApp, startApp } from "./start_process";
 
 const running: StartedApp[] = [];
@@ -136,7 +136,7 @@ describe("another account against a running app", () => {
     });
     const seen = await browser.seen();
     const cookie = seen.setCookie?.split(";")[0] ?? "";
-    const secret = pageSecretOf(new URL(seen.onward ?? "", seen.launchAddress));
+    const secret = pageSecretIn(seen.handover);
     const page = await createBridgePlatform(
       signedInClient(new URL(seen.launchAddress).origin, { cookie, secret: secret ?? "" }),
     );

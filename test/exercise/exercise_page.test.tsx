@@ -84,7 +84,18 @@ function practice(exercises: object[], verdict: object = VERDICT) {
 
 const answerField = () => screen.getByRole("textbox", { name: "Answer" });
 const sendButton = () => screen.getByRole("button", { name: "Send answer" });
-const colour = (element: Element) => getComputedStyle(element).color;
+const colour = (element: Element, property: "color" | "backgroundColor" = "color") =>
+  lightColour(getComputedStyle(element)[property]);
+
+/**
+ * A colour as the light scheme draws it: jsdom leaves the theme's CSS variables unresolved, and
+ * each carries its light value as the fallback.
+ */
+function lightColour(value: string): string {
+  const fallback = /^var\(--[\w-]+, (.+)\)$/.exec(value)?.[1] ?? value;
+  if (!fallback.startsWith("#")) return fallback;
+  return asRgb(fallback.length === 4 ? fallback.replace(/\w/g, (digit) => digit + digit) : fallback);
+}
 /** What a live region reads, line by line. */
 const spoken = (region: HTMLElement) => Array.from(region.children, (line) => line.textContent);
 
@@ -214,7 +225,7 @@ describe("the exercise screen", () => {
 
       const next = screen.getByRole("button", { name: "Continue" });
       expect(document.activeElement).toBe(next);
-      expect(getComputedStyle(next).backgroundColor).toBe(asRgb(hex));
+      expect(colour(next, "backgroundColor")).toBe(asRgb(hex));
       expect(colour(next)).toBe("rgb(255, 255, 255)");
       expect(contrastWithWhite(asRgb(hex))).toBeGreaterThanOrEqual(4.5);
     },
@@ -514,7 +525,7 @@ describe("the exercise screen", () => {
     await user.click(sendButton());
     await screen.findByRole("button", { name: "Continue" });
     // The secondary text colour, 5.7:1 on white, whatever order the field's styles came in.
-    expect(getComputedStyle(answerField()).getPropertyValue("-webkit-text-fill-color")).toBe(
+    expect(lightColour(getComputedStyle(answerField()).getPropertyValue("-webkit-text-fill-color"))).toBe(
       "rgba(0, 0, 0, 0.6)",
     );
   });
