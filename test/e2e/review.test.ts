@@ -16,13 +16,16 @@ import {
 
 const e2e = endToEnd();
 
-/** The screen as it stands, at each width: nothing scrolls sideways, and axe finds nothing. */
+/** The screen as it stands, at each width, light and dark: nothing scrolls sideways, and axe finds nothing. */
 async function judged(page: Page, name: string): Promise<void> {
   for (const viewport of VIEWPORTS) {
     await page.setViewportSize(viewport);
     const { sideways } = await overflow(page);
     expect(sideways, `${name} at ${viewport.width} px`).toBeLessThanOrEqual(0);
-    await expectAccessible(page);
+    for (const colorScheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme });
+      await expectAccessible(page);
+    }
   }
   await page.setViewportSize({ width: 1000, height: 700 });
 }
