@@ -2,7 +2,10 @@
 // Chromium) against the practice server. Times Ctrl+Enter until the verdict is drawn and "Continue"
 // until the next sentence is drawn, each as a ratio to the same page making the one bridge call of
 // the same request; and a bridge round trip as a ratio to a bare fetch to a bare node:http server
-// from a page of the same browser. Rounds alternate in the same run. Run with `npm run bench`.
+// from a page of the same browser. Rounds alternate in the same run. Also when the verdict's history
+// record leaves for the host and when the host has written it, against the moment the verdict is
+// drawn: a host that dies between the drawing and the writing loses a verdict the learner saw.
+// Run with `npm run bench`.
 import { mkdtemp, rm } from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
@@ -85,6 +88,7 @@ function actionToDrawn(
           observer.disconnect();
           // Drawn once laid out: wherever the page's own code forced the layout, or left it to the frame.
           document.body.getBoundingClientRect();
+          (window as unknown as { drawnAt: number }).drawnAt = performance.now();
           resolve(performance.now() - start);
         });
         observer.observe(document.body, { childList: true, subtree: true, attributes: true });
@@ -100,6 +104,39 @@ function actionToDrawn(
       }),
     { action, until },
   );
+}
+
+/** Notes in the page when each history record's write leaves for the host and when the host says it is written. */
+const NOTE_HISTORY_WRITES = `
+  window.historyWrites = [];
+  const pageFetch = window.fetch;
+  window.fetch = function (url, init) {
+    const reply = pageFetch.call(this, url, init);
+    const body = typeof init?.body === "string" ? init.body : "";
+    if (body.includes('"box.put"') && body.includes('"historybox"')) {
+      const write = { left: performance.now(), written: Number.NaN };
+      window.historyWrites.push(write);
+      reply.then(() => { write.written = performance.now(); });
+    }
+    return reply;
+  };
+`;
+
+/**
+ * The history write of the verdict drawn last, once the host has answered it, in milliseconds from
+ * the verdict being drawn: negative before it.
+ */
+function lastHistoryWrite(page: Page): Promise<{ left: number; written: number }> {
+  return page.evaluate(async () => {
+    const { historyWrites, drawnAt } = window as unknown as {
+      historyWrites: { left: number; written: number }[];
+      drawnAt: number;
+    };
+    const write = historyWrites.at(-1);
+    if (write === undefined) throw new Error("the verdict left no history write");
+    while (Number.isNaN(write.written)) await new Promise((resolve) => setTimeout(resolve, 1));
+    return { left: write.left - drawnAt, written: write.written - drawnAt };
+  });
 }
 
 /** A bare node:http server: a blank page, and an answer of a few bytes to any POST. */
@@ -150,6 +187,7 @@ try {
   // The TypeScript loader names the functions it compiles through a helper of its own, which the
   // functions evaluated in the pages below call.
   await context.addInitScript({ content: "window.__name = (f) => f;" });
+  await context.addInitScript({ content: NOTE_HISTORY_WRITES });
   const page = await context.newPage();
   const checkCall = recordCalls(page, "/check_exercise");
   const getCall = recordCalls(page, "/get_exercise");
@@ -169,13 +207,17 @@ try {
   for (let round = 0; round < WARM_UP + ROUNDS; round++) {
     await answerField(page).fill(ANSWER);
     await button(page, "Send answer").waitFor();
+    const send = await actionToDrawn(page, "send", "Continue");
+    const historyWrite = await lastHistoryWrite(page);
     const measured = {
-      send: await actionToDrawn(page, "send", "Continue"),
+      send,
       bridgeSend: await postOnce(page, BRIDGE_PATH, checkCall()),
       next: await actionToDrawn(page, "continue", "field"),
       bridgeGet: await postOnce(page, BRIDGE_PATH, getCall()),
       bridgeCall: await postOnce(page, BRIDGE_PATH, describeCall()),
       bareFetch: await postOnce(barePage, "/", describeCall()),
+      historyLeft: historyWrite.left,
+      historyWritten: historyWrite.written,
     };
     if (round < WARM_UP) continue;
     for (const [name, value] of Object.entries(measured)) times[name] = [...(times[name] ?? []), value];
@@ -193,6 +235,9 @@ try {
   );
   console.log(
     `  a bridge round trip               ${ms("bridgeCall")}  ratio ${ratio("bridgeCall", "bareFetch")} (target 1.5 or less) to a bare fetch to a bare node:http server, ${ms("bareFetch")}`,
+  );
+  console.log(
+    `  the verdict's history record      leaves ${ms("historyLeft")} and is written ${ms("historyWritten")} after the verdict is drawn (negative: before)`,
   );
 } finally {
   for (const cleanup of cleanups.reverse()) await cleanup();

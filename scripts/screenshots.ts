@@ -114,6 +114,12 @@ async function walk(page: Page, launchAddress: string): Promise<void> {
   await shows(page.getByRole("heading", { level: 2, name: "Mistakes" }));
   await save(page, "history");
 
+  await button(page, "Practise mistakes").click();
+  await screenTitled(page, "Practise mistakes");
+  await shows(page.getByText("0 of 1 reviewed", { exact: true }));
+  await save(page, "review");
+  await button(page, "Back").click();
+
   // A goal of 10 met today: eight more answers after the two above.
   await button(page, "Back").click();
   await button(page, "Daily goal: 20").click();

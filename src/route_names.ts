@@ -16,4 +16,6 @@ export const ROUTES = {
   /** Takes "categoryId", the category's "categoryName", and the course's "fromLanguage" and "learningLanguage". */
   exercise: "/exercise",
   history: "/history",
+  /** Takes "categoryId" (without it, the mistakes of every category), "categoryName" and the course's languages. */
+  review: "/review",
 } as const;

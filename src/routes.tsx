@@ -57,6 +57,17 @@ export function routeTable(services: ApiServices): RouteTable {
       />
     ),
     [ROUTES.history]: () => <LazyRoute screen={historyScreen} title="History" props={{}} />,
+    [ROUTES.review]: (args) => (
+      <LazyRoute
+        screen={reviewScreen}
+        title="Practise mistakes"
+        props={{
+          categoryId: textArgument(args, "categoryId"),
+          categoryName: textArgument(args, "categoryName"),
+          ...languagesOfRoute(args),
+        }}
+      />
+    ),
   };
 }
 
@@ -65,6 +76,7 @@ const historyScreen = lazyScreen(() => import("./history/history_page").then((mo
 const exerciseScreen = lazyScreen(() =>
   import("./exercise/exercise_page").then((module) => module.ExercisePage),
 );
+const reviewScreen = lazyScreen(() => import("./exercise/review_page").then((module) => module.ReviewPage));
 
 /** An optional text argument; anything else counts as not given. */
 function textArgument(args: RouteArguments | undefined, name: string): string | undefined {

@@ -94,9 +94,21 @@ export class StorageService {
    * another, in the order in which they came.
    */
   static recordAnswer(token: string | null, answer: AnsweredExercise): Promise<void> {
-    const recorded = answersRecorded.then(() => keepAnswer(token, answer));
+    const recorded = answersRecorded.then(async () =>
+      (await StorageService.answerHistory(token)).record(answer),
+    );
     answersRecorded = recorded.catch(() => {});
     return recorded;
+  }
+
+  /**
+   * The history of the token's learner, opened ahead of an answer: `record` then starts the
+   * answer's write before it returns, with no wait of its own, as `recordAnswer` does.
+   */
+  static async answerHistory(token: string | null): Promise<AnswerHistory> {
+    const learner = await learnerOf(token);
+    const box = await platform().boxStore.openBox(HISTORY_BOX);
+    return { record: (answer) => keepAnswer(box, learner, answer) };
   }
 
   /** The kept answers of the token's learner, oldest first. Reading creates no file. */
@@ -127,9 +139,13 @@ export class StorageService {
 
 let answersRecorded: Promise<void> = Promise.resolve();
 
-async function keepAnswer(token: string | null, answer: AnsweredExercise): Promise<void> {
-  const learner = await learnerOf(token);
-  const box = await platform().boxStore.openBox(HISTORY_BOX);
+/** One learner's history, ready to take an answer. */
+export interface AnswerHistory {
+  record(answer: AnsweredExercise): Promise<void>;
+}
+
+/** Puts the answer after the learner's last, its write started on the call, then drops the oldest beyond the limit. */
+async function keepAnswer(box: StoredBox, learner: string, answer: AnsweredExercise): Promise<void> {
   const keys = keysOf(learner, box.keys);
   await box.put(nextKey(learner, keys), answer);
   const oldest = keys.slice(0, Math.max(0, keys.length + 1 - MAX_ANSWERS));

@@ -29,7 +29,7 @@ export class ExerciseApiService {
 
   private async post(path: string, failure: string, fields: [string, string][]): Promise<JsonObject> {
     const reply = await postFields(path, HEADERS, fields);
-    if (reply.status !== 200) throw new PlainException(failure);
+    if (reply.status !== 200) throw new PlainException(failure, reply.status);
     return expectObject(jsonFromUtf8(reply), "the reply");
   }
 }

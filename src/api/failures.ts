@@ -5,8 +5,11 @@
 export class PlainException extends Error {
   override name = "Exception";
 
-  /** message: any value, or absent (undefined or null). */
-  constructor(readonly detail?: unknown) {
+  /** message: any value, or absent (undefined or null); status: the refusing reply's, where there was one. */
+  constructor(
+    readonly detail?: unknown,
+    readonly status?: number,
+  ) {
     super(detail === undefined || detail === null ? "" : textOf(detail));
   }
 

@@ -5,8 +5,11 @@ import type { CategoriesApiService } from "../api/categories_api_service";
 import { fieldText } from "../api/field_text";
 import { unreachableLine } from "../api/unreachable";
 import { BlocScope, useBloc, useBlocState } from "../bloc/bindings";
-import { type Navigator, useNavigator } from "../navigation/navigator";
+import { reportUncaughtFailure } from "../bloc/uncaught_failures";
+import { mistakesToPractise } from "../models/mistakes";
+import { type Navigator, useIsTopScreen, useNavigator } from "../navigation/navigator";
 import { ROUTES } from "../route_names";
+import { StorageService } from "../storage";
 import { Spinner } from "../widgets/busy";
 import { Centred } from "../widgets/centred";
 import type { CourseLanguages } from "../widgets/languages";
@@ -46,7 +49,12 @@ export function CategoriesPage(
   };
   return (
     <BlocScope type={CategoriesBloc} create={create}>
-      <CategoriesView fetch={fetch} languages={languages} course={{ id: courseId, name: courseName }} />
+      <CategoriesView
+        fetch={fetch}
+        languages={languages}
+        course={{ id: courseId, name: courseName }}
+        token={token}
+      />
     </BlocScope>
   );
 }
@@ -55,10 +63,12 @@ function CategoriesView(props: {
   fetch: () => FetchCategories;
   languages: CourseLanguages;
   course: { id: string; name: string | undefined };
+  token: string;
 }): ReactNode {
   const navigator = useNavigator();
   const bloc = useBloc(CategoriesBloc);
   const state = useBlocState(bloc);
+  const withMistakes = useCategoriesWithMistakes(props.token);
   // After "Try again" the spinner, then the first row, keep the focus the button had.
   const [retried, setRetried] = useState(false);
   const { id: courseId, name: courseName } = props.course;
@@ -66,6 +76,8 @@ function CategoriesView(props: {
 
   const _onCategoryTapped = (categoryId: string, categoryName: string) =>
     navigator.pushNamed(ROUTES.exercise, { categoryId, categoryName, ...props.languages });
+  const _onPractiseMistakes = (categoryId: string, categoryName: string) =>
+    navigator.pushNamed(ROUTES.review, { categoryId, categoryName, ...props.languages });
   const _onTryAgain = () => {
     setRetried(true);
     bloc.add(props.fetch());
@@ -87,11 +99,17 @@ function CategoriesView(props: {
         <RowList
           label="Categories"
           focusFirst={retried}
-          rows={state.categories.map((category) => ({
-            title: fieldText(category, "category_name"),
-            onTap: () =>
-              _onCategoryTapped(fieldText(category, "category_id"), fieldText(category, "category_name")),
-          }))}
+          rows={state.categories.map((category) => {
+            const categoryId = fieldText(category, "category_id");
+            const categoryName = fieldText(category, "category_name");
+            return {
+              title: categoryName,
+              onTap: () => _onCategoryTapped(categoryId, categoryName),
+              action: withMistakes.has(categoryId)
+                ? { label: "Practise mistakes", onTap: () => _onPractiseMistakes(categoryId, categoryName) }
+                : undefined,
+            };
+          })}
         />
       )}
       {state instanceof CategoriesError && (
@@ -107,6 +125,27 @@ function CategoriesView(props: {
       )}
     </Screen>
   );
+}
+
+/**
+ * The categories where the learner's history holds mistakes to practise, read again each time the
+ * screen comes to the top, as when a practice above it closes. A history that cannot be read is
+ * reported, and no category offers the practice.
+ */
+function useCategoriesWithMistakes(token: string): ReadonlySet<string> {
+  const isTop = useIsTopScreen();
+  const [categories, setCategories] = useState<ReadonlySet<string>>(() => new Set());
+  useEffect(() => {
+    if (!isTop) return;
+    let shown = true;
+    StorageService.getAnswers(token).then((answers) => {
+      if (shown) setCategories(new Set(mistakesToPractise(answers).map((mistake) => mistake.categoryId)));
+    }, reportUncaughtFailure);
+    return () => {
+      shown = false;
+    };
+  }, [isTop, token]);
+  return categories;
 }
 
 /**

@@ -8,11 +8,15 @@ export class GetExercise extends ExerciseEvent {
   }
 }
 
-/** Send this answer, exactly as typed, for the exercise with this "exercise_id". */
+/**
+ * Send this answer, exactly as typed, for the exercise with this "exercise_id"; with its category,
+ * the history keeps the exercise for practising again.
+ */
 export class SendAnswer extends ExerciseEvent {
   constructor(
     readonly exerciseId: string,
     readonly answer: string,
+    readonly categoryId?: string,
   ) {
     super();
   }

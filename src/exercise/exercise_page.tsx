@@ -13,6 +13,7 @@ import { ExerciseApiService } from "../api/exercise_api_service";
 import type { JsonObject } from "../api/json_values";
 import { unreachableLine } from "../api/unreachable";
 import { BlocScope, useBloc, useBlocState } from "../bloc/bindings";
+import type { Bloc } from "../bloc/bloc";
 import { isCorrect } from "../models/answered_exercise";
 import { useNavigator } from "../navigation/navigator";
 import { ROUTES } from "../route_names";
@@ -47,6 +48,27 @@ interface Tags {
   translation: string | undefined;
 }
 
+export function tagsOf(languages: CourseLanguages): Tags {
+  return {
+    prompt: languageTag(languages.fromLanguage),
+    translation: languageTag(languages.learningLanguage),
+  };
+}
+
+/** A practice screen drawn by the exercise screen's body: where its exercises come from, and its extras. */
+export interface Practice {
+  bloc: Bloc<ExerciseEvent, ExerciseState>;
+  /** The request for the exercise to show on "Continue" (the screen's scope sends the first itself). */
+  next: () => ExerciseEvent;
+  tags: Tags;
+  /** In place of the count of this visit's answers. */
+  countLine?: string;
+  /** A line above the exercise, read out when it changes. */
+  notice?: string;
+  /** The body of a state of the screen's own. */
+  bodyOf?: (state: ExerciseState) => ReactNode;
+}
+
 /** The practice screen of one category: owns the screen's ExerciseBloc. */
 export function ExercisePage(props: ExercisePageProps): ReactNode {
   return (
@@ -70,21 +92,20 @@ type ExercisePageProps = {
 
 function ExerciseView(props: ExercisePageProps): ReactNode {
   const navigator = useNavigator();
-  const tags = {
-    prompt: languageTag(props.fromLanguage),
-    translation: languageTag(props.learningLanguage),
-  };
   return (
     <Screen title="Exercise" subtitle={props.categoryName} onBack={() => navigator.pop()}>
-      <ExerciseViewState categoryId={props.categoryId} tags={tags} />
+      <ExerciseViewState
+        bloc={useBloc(ExerciseBloc)}
+        next={() => new GetExercise(props.categoryId)}
+        tags={tagsOf(props)}
+      />
     </Screen>
   );
 }
 
 /** Draws the practice states and keeps the typed answer across them. */
-function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode {
-  const { tags } = props;
-  const bloc = useBloc(ExerciseBloc);
+export function ExerciseViewState(props: Practice): ReactNode {
+  const { tags, bloc } = props;
   const state = useBlocState(bloc);
   const navigator = useNavigator();
   const visit = useVisit(state);
@@ -97,8 +118,8 @@ function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode
   });
   const _answerController = typed.exercise === visit.exercise ? typed.text : "";
   const setAnswer = (text: string) => setTyped({ exercise: visit.exercise, text });
-  // What "Try again" repeats: the screen opens with a fetch of its own.
-  const lastRequest = useRef<ExerciseEvent>(new GetExercise(props.categoryId));
+  // What "Try again" repeats: the screen opens with a request of its own.
+  const lastRequest = useRef<ExerciseEvent | null>(null);
 
   useEffect(() => {
     if (state instanceof ExerciseUnauthenticated) navigator.replaceNamed(ROUTES.login);
@@ -108,11 +129,11 @@ function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode
     lastRequest.current = event;
     bloc.add(event);
   };
-  const _onSendAnswer = (exercise: JsonObject) => {
-    request(new SendAnswer(String(exercise.exercise_id), _answerController));
+  const _onSendAnswer = (loaded: ExerciseLoaded) => {
+    request(new SendAnswer(String(loaded.exercise.exercise_id), _answerController, loaded.categoryId));
   };
-  const _onContinue = () => request(new GetExercise(props.categoryId));
-  const _onTryAgain = () => request(lastRequest.current);
+  const _onContinue = () => request(props.next());
+  const _onTryAgain = () => request(lastRequest.current ?? props.next());
 
   const answerField = (editable: boolean, onSend?: () => void) => (
     <AnswerField
@@ -133,7 +154,7 @@ function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode
       </CentredInColumn>
     );
   } else if (state instanceof ExerciseLoaded) {
-    const send = _answerController === "" ? undefined : () => _onSendAnswer(state.exercise);
+    const send = _answerController === "" ? undefined : () => _onSendAnswer(state);
     body = (
       <ExerciseContent
         prompt={state.exercise.prompt}
@@ -186,15 +207,24 @@ function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode
         </Button>
       </CentredInColumn>
     );
+  } else if (props.bodyOf) {
+    body = props.bodyOf(state);
   }
+  const countLine =
+    props.countLine ?? (visit.answered > 0 ? `${visit.answered} answered, ${visit.correct} correct` : "");
 
   return (
     // Room for the tallest content, so the page does not jump between states.
     <Box sx={{ minHeight: (theme) => theme.spacing(50), display: "flex", flexDirection: "column" }}>
       {/* Its line is there from the start, so that the first verdict moves nothing down. */}
       <Typography variant="body2" align="right" sx={{ color: "text.secondary", minHeight: "1lh" }}>
-        {visit.answered > 0 && `${visit.answered} answered, ${visit.correct} correct`}
+        {countLine}
       </Typography>
+      {props.notice !== undefined && (
+        <Typography role="status" align="center" sx={{ overflowWrap: "anywhere" }}>
+          {props.notice}
+        </Typography>
+      )}
       {body}
     </Box>
   );

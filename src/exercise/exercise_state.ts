@@ -10,9 +10,12 @@ export class ExerciseInitial extends ExerciseState {}
 /** An exercise is being fetched. */
 export class ExerciseLoading extends ExerciseState {}
 
-/** An exercise record ("exercise_id", "prompt") ready to be answered. */
+/** An exercise record ("exercise_id", "prompt") ready to be answered, of this category where known. */
 export class ExerciseLoaded extends ExerciseState {
-  constructor(readonly exercise: JsonObject) {
+  constructor(
+    readonly exercise: JsonObject,
+    readonly categoryId?: string,
+  ) {
     super();
   }
 }

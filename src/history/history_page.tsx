@@ -1,11 +1,14 @@
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useId } from "react";
+import { type ReactNode, useEffect, useId, useRef } from "react";
 import { BlocScope, useBloc, useBlocState } from "../bloc/bindings";
 import type { AnsweredExercise } from "../models/answered_exercise";
-import { useNavigator } from "../navigation/navigator";
+import { mistakesToPractise } from "../models/mistakes";
+import { useIsTopScreen, useNavigator } from "../navigation/navigator";
+import { ROUTES } from "../route_names";
 import { Spinner } from "../widgets/busy";
 import { Centred } from "../widgets/centred";
 import { Screen } from "../widgets/screen";
@@ -38,7 +41,9 @@ function startHistory(): HistoryBloc {
 
 function HistoryView(): ReactNode {
   const navigator = useNavigator();
-  const state = useBlocState(useBloc(HistoryBloc));
+  const bloc = useBloc(HistoryBloc);
+  const state = useBlocState(bloc);
+  useReloadOnReturn(() => bloc.add(new LoadHistory()));
   let body: ReactNode = (
     <Centred>
       <Spinner />
@@ -131,7 +136,20 @@ function Legend(props: { swatch: string; label: string }): ReactNode {
   );
 }
 
+/** Runs `reload` whenever the screen comes back to the top, as after practising mistakes. */
+function useReloadOnReturn(reload: () => void): void {
+  const isTop = useIsTopScreen();
+  const wasBeneath = useRef(false);
+  const latest = useRef(reload);
+  latest.current = reload;
+  useEffect(() => {
+    if (isTop && wasBeneath.current) latest.current();
+    wasBeneath.current = !isTop;
+  }, [isTop]);
+}
+
 function Mistakes(props: { answers: readonly AnsweredExercise[] }): ReactNode {
+  const navigator = useNavigator();
   const headingId = useId();
   const mistakes = props.answers.filter((answer) => !answer.correct).reverse();
   return (
@@ -139,6 +157,11 @@ function Mistakes(props: { answers: readonly AnsweredExercise[] }): ReactNode {
       <Typography id={headingId} component="h2" variant="h6">
         Mistakes
       </Typography>
+      {mistakesToPractise(props.answers).length > 0 && (
+        <Button variant="outlined" sx={{ my: 1 }} onClick={() => navigator.pushNamed(ROUTES.review)}>
+          Practise mistakes
+        </Button>
+      )}
       {mistakes.length === 0 ? (
         <Typography sx={{ py: 1 }}>No mistakes yet.</Typography>
       ) : (

@@ -12,7 +12,16 @@ export type AnsweredExercise = {
   prompt: string | null;
   answer: string;
   expected: string | null;
+  /** The exercise answered and its category, so that a mistake can be practised again; older records lack them. */
+  exercise_id?: string;
+  category_id?: string;
 };
+
+/** The exercise an answer was for, as the server named it and its category. */
+export interface ExerciseIds {
+  exerciseId: string;
+  categoryId: string;
+}
 
 /** Whether the server's verdict says the answer was right: only a true "answer_result" does. */
 export function isCorrect(result: JsonObject): boolean {
@@ -22,15 +31,28 @@ export function isCorrect(result: JsonObject): boolean {
 /** Longer texts are cut to this many characters, so that a kept answer stays small. */
 const MAX_TEXT_LENGTH = 1000;
 
-/** The record of an answer and the answer-check record the server gave for it. */
-export function answeredExercise(answer: string, result: JsonObject, time = Date.now()): AnsweredExercise {
-  return {
+/**
+ * The record of an answer and the answer-check record the server gave for it. Ids too long to keep
+ * whole are left out: a cut id would name another exercise, or none.
+ */
+export function answeredExercise(
+  answer: string,
+  result: JsonObject,
+  ids: ExerciseIds | null,
+  time = Date.now(),
+): AnsweredExercise {
+  const record: AnsweredExercise = {
     time,
     correct: isCorrect(result),
     prompt: typeof result.prompt === "string" ? cut(result.prompt) : null,
     answer: cut(answer),
     expected: typeof result.expected === "string" ? cut(result.expected) : null,
   };
+  if (ids !== null && isText(ids.exerciseId) && isText(ids.categoryId)) {
+    record.exercise_id = ids.exerciseId;
+    record.category_id = ids.categoryId;
+  }
+  return record;
 }
 
 function cut(text: string): string {
@@ -48,8 +70,9 @@ export function isAnsweredExercise(value: unknown): value is AnsweredExercise {
     return false;
   const record = value as Record<string, unknown>;
   const names = Object.keys(record);
+  const ids = names.length === 7 && isText(record.exercise_id) && isText(record.category_id);
   return (
-    names.length === 5 &&
+    (names.length === 5 || ids) &&
     typeof record.time === "number" &&
     Number.isFinite(record.time) &&
     typeof record.correct === "boolean" &&

@@ -197,6 +197,42 @@ describe("CategoriesPage", () => {
     );
   });
 
+  it("offers the practice of a category's mistakes in its row until none are left", async () => {
+    await useRealStorage({ token: TOKEN });
+    const mistake = { time: 1, correct: false, prompt: "Hablar", answer: "x", expected: "to speak" };
+    await StorageService.recordAnswer(TOKEN, { ...mistake, exercise_id: "v1", category_id: "k1" });
+    await StorageService.recordAnswer(TOKEN, { ...mistake, exercise_id: "n1", category_id: "k2", time: 2 });
+    await StorageService.recordAnswer(TOKEN, {
+      ...mistake,
+      exercise_id: "n1",
+      category_id: "k2",
+      correct: true,
+    });
+    await serveApi(({ path }) =>
+      path === "/check_exercise" ? json(200, { answer_result: true, expected: "to speak" }) : categoriesReply,
+    );
+    showCategories();
+    const user = userEvent.setup();
+    const practices = async () =>
+      within(await screen.findByRole("list", { name: "Categories" }))
+        .getAllByRole("listitem")
+        .map((row) => within(row).queryByRole("button", { name: "Practise mistakes" })?.textContent ?? null);
+
+    await vi.waitFor(async () => expect(await practices()).toEqual(["Practise mistakes", null]));
+    const verbs = screen.getByRole("button", { name: "Practise mistakes" });
+    expect(verbs.getAttribute("aria-describedby")).toBe(screen.getByText("Verbs").id);
+    await user.click(verbs);
+    expect(await screen.findByText("Hablar")).toBeTruthy();
+    await user.type(screen.getByRole("textbox", { name: "Answer" }), "to speak");
+    await user.click(screen.getByRole("button", { name: "Send answer" }));
+    await user.click(await screen.findByRole("button", { name: "Continue" }));
+    await screen.findByText("No mistakes left to practise.");
+    await user.click(within(screen.getByRole("main")).getByRole("button", { name: "Back" }));
+
+    expect(heading().textContent).toBe("Spanish");
+    await vi.waitFor(async () => expect(await practices()).toEqual([null, null]));
+  });
+
   it("is what '/categories' shows for the course and token it is given", async () => {
     // The splash screen opens "/categories" with the course that the stored token names.
     const claims = Buffer.from(JSON.stringify({ current_course: "c/7" })).toString("base64url");

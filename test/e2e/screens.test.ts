@@ -119,6 +119,21 @@ const SCREENS: {
     check: async (page) => expect(await textContrast(answerField(page))).toBeGreaterThanOrEqual(4.5),
   },
   {
+    name: "categories with mistakes to practise",
+    reach: async (page) => {
+      await button(page, "Back").click();
+      await shows(button(page, "Practise mistakes"));
+    },
+  },
+  {
+    name: "practice of mistakes",
+    reach: async (page) => {
+      await button(page, "Practise mistakes").click();
+      await screenTitled(page, "Practise mistakes");
+      await shows(answerField(page));
+    },
+  },
+  {
     name: "history",
     reach: async (page) => {
       await button(page, "Back").click();

@@ -31,6 +31,8 @@ const kinds = [
     request: ["/get_exercise", { category_id: "ru-en-greetings", access_token: TOKEN, token_type: "string" }],
     busy: "ExerciseLoading",
     done: "ExerciseLoaded",
+    // The exercise is published with the category it was fetched for.
+    doneWith: ["ru-en-greetings"],
     failure: "Exception: Failed to load exercise",
   },
   {
@@ -41,6 +43,7 @@ const kinds = [
     ],
     busy: "ExerciseWaitingForResponse",
     done: "AnswerSent",
+    doneWith: [],
     failure: "Exception: Failed to send answer",
   },
 ];
@@ -73,10 +76,10 @@ const failures: [string, Reply | "refused", string | RegExp, boolean?][] = [
   ["no server", "refused", /^connect ECONNREFUSED 127\.\d+\.\d+\.\d+:8000$/, true],
 ];
 
-describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, failure }) => {
+describe.each(kinds)("$event.constructor.name", ({ event, request, busy, done, doneWith, failure }) => {
   it.each([EXERCISE, {}])("publishes %j as it came, after the busy state", async (record) => {
     const server = await serveApi(() => json(200, record));
-    expect(await run(event)).toEqual([[busy], [done, record]]);
+    expect(await run(event)).toEqual([[busy], [done, record, ...doneWith]]);
     expect(server.requests.map(({ path, body }) => [path, body])).toEqual([request]);
   });
 
@@ -185,10 +188,10 @@ describe("overlapping requests", () => {
     held.first.release(json(200, { exercise_id: "first:1" }));
     await whenLength(states, 4);
     expect(states.slice(2)).toEqual([
-      ["ExerciseLoaded", { exercise_id: "second:1" }],
-      ["ExerciseLoaded", { exercise_id: "first:1" }],
+      ["ExerciseLoaded", { exercise_id: "second:1" }, "second"],
+      ["ExerciseLoaded", { exercise_id: "first:1" }, "first"],
     ]);
-    expect(summary(bloc.state)).toEqual(["ExerciseLoaded", { exercise_id: "first:1" }]);
+    expect(summary(bloc.state)).toEqual(["ExerciseLoaded", { exercise_id: "first:1" }, "first"]);
   });
 
   it("fetches while an answer waits, and still publishes the verdict when it comes", async () => {
@@ -207,7 +210,7 @@ describe("overlapping requests", () => {
     expect(states).toEqual([
       ["ExerciseWaitingForResponse"],
       ["ExerciseLoading"],
-      ["ExerciseLoaded", { exercise_id: "e2" }],
+      ["ExerciseLoaded", { exercise_id: "e2" }, "c"],
       ["AnswerSent", { answer_result: true }],
     ]);
   });

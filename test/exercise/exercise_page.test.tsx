@@ -5,7 +5,9 @@ import { green, red } from "@mui/material/colors";
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ExerciseBloc } from "../../src/exercise/exercise_bloc";
 import { NavigationStack, useNavigator } from "../../src/navigation/navigator";
+import { platform } from "../../src/platform/platform";
 import { routeTable } from "../../src/routes";
 import { StorageService } from "../../src/storage";
 import { Screen } from "../../src/widgets/screen";
@@ -247,6 +249,31 @@ describe("the exercise screen", () => {
       ["/get_exercise", CATEGORY],
       ["/check_exercise", "e1"],
       ["/get_exercise", CATEGORY],
+    ]);
+  });
+
+  it("keeps the verdict in the history, its write under way before the verdict goes to be drawn", async () => {
+    const history = await platform().boxStore.openBox("historyBox");
+    const put = history.put.bind(history);
+    const adds = vi.spyOn(ExerciseBloc.prototype, "add");
+    const stateAtPut: string[] = [];
+    vi.spyOn(history, "put").mockImplementation((key, value) => {
+      stateAtPut.push((adds.mock.contexts[0] as ExerciseBloc).state.constructor.name);
+      return put(key, value);
+    });
+    const { user } = await open(practice([EXERCISE]));
+    await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Where is the station?");
+    await user.click(sendButton());
+    await screen.findByRole("button", { name: "Continue" });
+
+    expect(stateAtPut).toEqual(["ExerciseWaitingForResponse"]);
+    expect(await StorageService.getAnswers(await StorageService.getToken())).toMatchObject([
+      {
+        correct: true,
+        answer: "Where is the station?",
+        exercise_id: EXERCISE.exercise_id,
+        category_id: CATEGORY,
+      },
     ]);
   });
 

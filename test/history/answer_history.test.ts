@@ -130,6 +130,18 @@ describe("the record of an answer", () => {
       ],
     ];
     for (const [result, typed, expected] of cases)
-      expect(answeredExercise(typed, result as never, 5)).toMatchObject({ time: 5, ...expected });
+      expect(answeredExercise(typed, result as never, null, 5)).toMatchObject({ time: 5, ...expected });
+  });
+
+  it("names its exercise and category, unless an id is too long to keep whole", () => {
+    const named = (exerciseId: string) => answeredExercise("a", {}, { exerciseId, categoryId: "c1" }, 5);
+    expect(named("c1:4")).toMatchObject({ exercise_id: "c1:4", category_id: "c1" });
+    expect(Object.keys(named("e".repeat(1001))).sort()).toEqual([
+      "answer",
+      "correct",
+      "expected",
+      "prompt",
+      "time",
+    ]);
   });
 });

@@ -82,4 +82,27 @@ describe("the history screen", () => {
     expect(await screen.findByRole("img", { name: "Last 14 days: 1 answers, 1 correct" })).toBeTruthy();
     expect(screen.getByText("No mistakes yet.")).toBeTruthy();
   });
+
+  it("offers the practice of the mistakes of every category, and shows its answers on return", async () => {
+    await useRealStorage({ token: TOKEN });
+    const ids = (exercise_id: string, category_id: string) => ({ exercise_id, category_id });
+    const user = await openHistory([
+      { ...answer(1, false, "travel"), ...ids("t1", "travel") },
+      { ...answer(1, false, "food"), ...ids("f1", "food") },
+      answer(1, false, "kept before ids"),
+    ]);
+    await serveApi(() => json(200, { answer_result: true, expected: "Expected" }));
+    await user.click(await screen.findByRole("button", { name: "Practise mistakes" }));
+    for (const category of ["travel", "food"]) {
+      await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Expected");
+      expect(within(screen.getByRole("main")).getByText(`Prompt ${category}`)).toBeTruthy();
+      await user.click(screen.getByRole("button", { name: "Send answer" }));
+      await user.click(await screen.findByRole("button", { name: "Continue" }));
+    }
+    await screen.findByText("No mistakes left to practise.");
+    await user.click(within(screen.getByRole("main")).getByRole("button", { name: "Back" }));
+
+    expect(await screen.findByRole("img", { name: "Last 14 days: 5 answers, 2 correct" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Practise mistakes" })).toBeNull();
+  });
 });

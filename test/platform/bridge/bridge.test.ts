@@ -219,6 +219,11 @@ describe("the bridge refuses", () => {
       ["a history key without its number", { body: putAnswer("shared", ANSWER) }, 400],
       ["an answer record with more", { body: putAnswer("shared/0000000001", { ...ANSWER, extra: 1 }) }, 400],
       [
+        "an answer record naming its exercise without its category",
+        { body: putAnswer("shared/0000000001", { ...ANSWER, exercise_id: "e1", extra: 1 }) },
+        400,
+      ],
+      [
         "an answer record with less",
         { body: putAnswer("shared/0000000001", { ...ANSWER, prompt: undefined }) },
         400,
@@ -406,7 +411,7 @@ describe("through the bridge platform", () => {
     expect(await StorageService.getAnswers(anna)).toEqual([]);
     await StorageService.recordAnswer(anna, answer("a1"));
     await StorageService.recordAnswer(boris, answer("b1"));
-    await StorageService.recordAnswer(anna, answer("a2"));
+    await StorageService.recordAnswer(anna, { ...answer("a2"), exercise_id: "e2", category_id: "c" });
     await StorageService.saveDailyGoal(anna, 50);
     await StorageService.saveCourses([{ course_id: "c1" }], boris);
 
@@ -415,7 +420,10 @@ describe("through the bridge platform", () => {
     session = await signIn(host.launchAddress);
     registerPlatform(await bridgePlatform());
     await StorageService.initTessel();
-    expect(await StorageService.getAnswers(anna)).toEqual([answer("a1"), answer("a2")]);
+    expect(await StorageService.getAnswers(anna)).toEqual([
+      answer("a1"),
+      { ...answer("a2"), exercise_id: "e2", category_id: "c" },
+    ]);
     expect(await StorageService.getAnswers(boris)).toEqual([answer("b1")]);
     expect(await StorageService.getAnswers(null)).toEqual([]);
     expect([await StorageService.getDailyGoal(anna), await StorageService.getDailyGoal(boris)]).toEqual([
