@@ -72,11 +72,16 @@ export class Desktop {
     expect(await session.app.exited).toBe(0);
   }
 
-  /** Kills the host with SIGKILL: nothing of it gets to run, its tab stays as it was. */
+  /**
+   * Kills the host with SIGKILL: nothing of it gets to run, its tab stays as it was. What the tab
+   * meets from then on, such as a call still under way that fails, is the kill's doing, not a fault.
+   */
   async kill(): Promise<void> {
     const session = this.takeSession();
+    const before = this.pageErrors.length;
     await killHard(session.app.child);
     await session.page.close();
+    this.pageErrors.splice(before);
   }
 
   /** The text of the running page, or why there is none. */
