@@ -96,7 +96,7 @@ function merged(kept: Preferences, settings: Preferences): Preferences {
 }
 
 /** Writes the profile's settings into its preferences, keeping the browser's own. */
-export function writeProfilePreferences(profileDirectory: string): void {
+function writeProfilePreferences(profileDirectory: string): void {
   const directory = path.join(profileDirectory, "Default");
   fs.mkdirSync(directory, { recursive: true, mode: 0o700 });
   const file = path.join(directory, "Preferences");
