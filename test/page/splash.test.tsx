@@ -12,6 +12,7 @@ import { gate } from "../helpers/control";
 import { tokenWith } from "../helpers/tokens";
 import "../helpers/page";
 import { apiServices } from "../helpers/api_services";
+import { pointAtRefusingServer } from "../helpers/loopback";
 import { secureStoreWith, startedPlatform } from "../helpers/platform";
 
 /** The application's routes beneath a root holder sent AppStarted, recording what "/categories" got. */
@@ -45,6 +46,8 @@ describe("the splash screen", () => {
     ["a token with a course", "Categories", tokenWith({ current_course: "12" }), true],
     ["a token whose course is empty", "Courses", tokenWith({ current_course: "" }), false],
   ])("with %s replaces itself by %s", async (_case, title, stored, toCategories) => {
+    // The courses screen fetches at once: at the default address another test's server may answer.
+    await pointAtRefusingServer();
     await startedPlatform();
     if (stored !== null) await StorageService.saveToken(stored);
     const { categoriesArgs } = renderFromSplash();
