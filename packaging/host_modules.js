@@ -31,6 +31,7 @@ while (wanted.length > 0) {
   found.add(name);
   const { dependencies = {}, optionalDependencies = {} } = JSON.parse(fs.readFileSync(manifest, "utf8"));
   for (const dependency of Object.keys(dependencies)) wanted.push({ name: dependency, optional: false });
-  for (const dependency of Object.keys(optionalDependencies)) wanted.push({ name: dependency, optional: true });
+  for (const dependency of Object.keys(optionalDependencies))
+    wanted.push({ name: dependency, optional: true });
 }
 console.log([...found].sort().join("\n"));

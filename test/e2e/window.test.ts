@@ -101,6 +101,9 @@ describe("the app window", () => {
     await page.close();
     await browser.close();
     expect(await again.exited).toBe(0);
-    expect(again.stdout).toEqual([]);
+    expect(again.stdout).toEqual([
+      `Tolvane keeps its data in ${dataDirectory}`,
+      "Opening the Tolvane window. Closing it stops Tolvane.",
+    ]);
   }, 90_000);
 });
