@@ -8,6 +8,7 @@ cd "$(dirname "$0")/.."
 
 deb="$(npm run --silent package)"
 echo "built $deb: $(du -k "$deb" | cut -f1) KB, installed $(dpkg-deb -f "$deb" Installed-Size) KB"
+desktop-file-validate packaging/tolvane.desktop
 lintian --fail-on error "$deb"
 # apt installs nothing over the same version: one left by an earlier run goes first.
 if dpkg-query -W tolvane >/dev/null 2>&1; then DEBIAN_FRONTEND=noninteractive apt-get purge -y -qq tolvane >/dev/null; fi

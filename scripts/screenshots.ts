@@ -113,6 +113,37 @@ async function walk(page: Page, launchAddress: string): Promise<void> {
   await button(page, "History").click();
   await shows(page.getByRole("heading", { level: 2, name: "Mistakes" }));
   await save(page, "history");
+
+  // A goal of 10 met today: eight more answers after the two above.
+  await button(page, "Back").click();
+  await button(page, "Daily goal: 20").click();
+  await page.getByRole("menuitem", { name: "10 answers a day" }).click();
+  await row(page, "Russian to English").click();
+  await row(page, "Приветствия").click();
+  for (let answered = 2; answered < 10; answered++) {
+    await sendAnswer(page, expectedFor(await promptShown(page)));
+    await shows(verdict(page, "Correct"));
+    await button(page, "Continue").click();
+  }
+  await button(page, "Back").click();
+  await button(page, "Back").click();
+  await shows(page.getByText("Streak: 1 day", { exact: true }));
+  await save(page, "courses-goal");
+
+  // The same screens as a system set to dark shows them.
+  await page.emulateMedia({ colorScheme: "dark" });
+  await save(page, "courses-dark");
+  await row(page, "Russian to English").click();
+  await row(page, "Приветствия").click();
+  const prompt = expectedFor(await promptShown(page)).split(" ");
+  await sendAnswer(page, [...prompt.slice(0, -1), "there"].join(" "));
+  await shows(verdict(page, "Incorrect"));
+  await save(page, "verdict-incorrect-dark");
+  await button(page, "Back").click();
+  await button(page, "Back").click();
+  await button(page, "History").click();
+  await shows(page.getByRole("heading", { level: 2, name: "Mistakes" }));
+  await save(page, "history-dark");
 }
 
 if (pageIsStale()) await buildPage();

@@ -50,10 +50,14 @@ if (!bundleIsCurrent()) {
   const { build } = await import("esbuild");
   const result = await build({
     absWorkingDir: root,
-    entryPoints: ["src/desktop/start.ts"],
+    // The practice server runs in a process of its own, started from its own entry.
+    entryPoints: {
+      start: "src/desktop/start.ts",
+      practice_server_child: "src/desktop/practice_server_child.ts",
+    },
     outdir: output,
     bundle: true,
-    // Dynamic imports stay lazy: the practice server's native database is loaded only when it starts.
+    // Dynamic imports stay lazy: the credential store's native module is loaded while the page loads.
     splitting: true,
     platform: "node",
     format: "esm",

@@ -5,25 +5,59 @@ import { BridgeClient } from "./platform/bridge/bridge_client";
 import { createBridgePlatform } from "./platform/bridge/bridge_platform";
 import { openWithSessionSecret } from "./platform/bridge/session_secret";
 import { registerPlatform } from "./platform/platform";
+import type { Platform } from "./platform/ports";
 import { StorageService } from "./storage";
 
-const platformOpened = openWithSessionSecret(location, localStorage, history, (secret) =>
-  createBridgePlatform(new BridgeClient(secret)),
-);
-if (platformOpened === null) {
-  // Opened by its plain address in a browser that never went through the launch address.
-  document.body.textContent = "Open Tolvane through the launch address it gave when it started.";
-} else {
+const openPlatform = () =>
+  openWithSessionSecret(localStorage, (secret) => createBridgePlatform(new BridgeClient(secret)));
+
+function start(platformOpened: Promise<Platform> | null): void {
+  if (platformOpened === null) {
+    // Opened by its plain address in a browser that never went through the launch address.
+    document.body.textContent = "Open Tolvane through the launch address it gave when it started.";
+    return;
+  }
+  // Loaded while the platform opens. A promise chain, not top-level await: with top-level await the
+  // bundler moves the code that the program shares with a screen loaded later into a chunk of its
+  // own, one more fetch at start-up.
+  const mainLoaded = import("./main");
   const platformRegistered = platformOpened.then(registerPlatform);
   const storeOpened = platformRegistered.then(() => StorageService.initTessel());
   // Its failure is main's to show, once the platform is there.
   storeOpened.catch(() => {});
   // A failed read is the splash screen's to show: it reads again and meets the failure itself.
   storeOpened.then(() => StorageService.getToken()).catch(() => {});
-  // A promise chain, not top-level await: with top-level await the bundler moves the code that the
-  // program shares with a screen loaded later into a chunk of its own, one more fetch at start-up.
-  void import("./main").then(async ({ main }) => {
-    await platformRegistered;
-    await main(undefined, storeOpened);
-  });
+  platformRegistered.then(
+    async () => {
+      const { main } = await mainLoaded;
+      await main(undefined, storeOpened);
+    },
+    (failure: unknown) => showHostFailure(failure, () => start(openPlatform())),
+  );
 }
+
+/** Without its platform the program cannot draw a thing: a plain page says why and offers to try again. */
+function showHostFailure(failure: unknown, tryAgain: () => void): void {
+  const main = document.createElement("main");
+  main.style.cssText =
+    "font: 16px/1.5 system-ui, sans-serif; max-width: 36rem; margin: 2rem auto; padding: 0 1rem";
+  const heading = document.createElement("h1");
+  heading.style.fontSize = "1.5rem";
+  heading.textContent = "Tolvane could not reach its desktop host";
+  const reason = document.createElement("p");
+  reason.setAttribute("role", "alert");
+  reason.textContent = String(failure);
+  const button = document.createElement("button");
+  button.type = "button";
+  button.textContent = "Try again";
+  button.style.cssText = "font: inherit; padding: 0.375rem 1rem";
+  button.addEventListener("click", () => {
+    main.remove();
+    tryAgain();
+  });
+  main.append(heading, reason, button);
+  document.body.append(main);
+  button.focus();
+}
+
+start(openPlatform());

@@ -1,10 +1,9 @@
 import Alert from "@mui/material/Alert";
 import Container from "@mui/material/Container";
 import CssBaseline from "@mui/material/CssBaseline";
-import { blue } from "@mui/material/colors";
-import { createTheme, ThemeProvider } from "@mui/material/styles";
+import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AuthApiService } from "./api/auth_api_service";
 import { CategoriesApiService } from "./api/categories_api_service";
@@ -17,31 +16,9 @@ import { NavigationStack } from "./navigation/navigator";
 import { platform } from "./platform/platform";
 import { ROUTES } from "./route_names";
 import { type ApiServices, routeTable } from "./routes";
+import { CredentialStoreLeft } from "./splash_screen";
 import { StorageService } from "./storage";
-
-const theme = createTheme({
-  palette: { mode: "light", primary: { main: blue[700] } },
-  components: {
-    MuiButtonBase: {
-      styleOverrides: {
-        root: {
-          // A ring in the control's own text colour, which reads on the control's background.
-          "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: 2 },
-          // A finger needs a bigger target than a mouse pointer.
-          "@media (pointer: coarse)": { minHeight: 44, minWidth: 44 },
-        },
-      },
-    },
-    // White text: the ring goes in the page's text colour around the fill.
-    MuiButton: {
-      styleOverrides: {
-        contained: ({ theme }) => ({ "&.Mui-focusVisible": { outlineColor: theme.palette.text.primary } }),
-      },
-    },
-    // Rows lie edge to edge: the ring goes inside.
-    MuiListItemButton: { styleOverrides: { root: { "&.Mui-focusVisible": { outlineOffset: -2 } } } },
-  },
-});
+import { theme } from "./widgets/theme";
 
 /**
  * Opens the store (or waits for the opening the caller started), creates the API clients once and
@@ -75,17 +52,23 @@ function rootElement(): HTMLElement {
 /** The application root: title, look, the root AuthenticationBloc and the named routes. */
 export function MyApp(services: ApiServices): ReactNode {
   useDocumentSettings();
+  const [storeLeft, setStoreLeft] = useState(false);
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    // The scheme follows the system alone: nothing is kept in the browser's storage.
+    <ThemeProvider theme={theme} storageManager={null}>
+      <CssBaseline enableColorScheme />
       {!platform().secureStore.persistent && (
         <Alert severity="info" square role="status">
-          Sign-ins last until Tolvane closes: no credential store was found
+          {storeLeft
+            ? "Sign-ins last until Tolvane closes: the credential store could not be reached"
+            : "Sign-ins last until Tolvane closes: no credential store was found"}
         </Alert>
       )}
-      <BlocScope type={AuthenticationBloc} create={createRootAuthenticationBloc}>
-        <NavigationStack routes={routeTable(services)} initialRoute={ROUTES.splash} />
-      </BlocScope>
+      <CredentialStoreLeft value={() => setStoreLeft(true)}>
+        <BlocScope type={AuthenticationBloc} create={createRootAuthenticationBloc}>
+          <NavigationStack routes={routeTable(services)} initialRoute={ROUTES.splash} />
+        </BlocScope>
+      </CredentialStoreLeft>
     </ThemeProvider>
   );
 }
@@ -107,8 +90,8 @@ function useDocumentSettings(): void {
 function StoreFailurePage(props: { failure: unknown; directory: string }): ReactNode {
   useDocumentSettings();
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
+    <ThemeProvider theme={theme} storageManager={null}>
+      <CssBaseline enableColorScheme />
       <Container component="main" maxWidth="sm" sx={{ py: 4 }}>
         <Typography component="h1" variant="h5" gutterBottom>
           Tolvane cannot open its data

@@ -6,10 +6,14 @@ export const ROUTES = {
   splash: "/",
   login: "/login",
   register: "/register",
+  /** Takes "notice", and "emptyCourseId", a course found to have no categories. */
   courses: "/courses",
-  /** Takes "courseId" and "token", and the course's "fromLanguage" and "learningLanguage". */
+  /**
+   * Takes "courseId" and "token", and the course's "courseName", "fromLanguage" and
+   * "learningLanguage".
+   */
   categories: "/categories",
-  /** Takes "categoryId", and the course's "fromLanguage" and "learningLanguage". */
+  /** Takes "categoryId", the category's "categoryName", and the course's "fromLanguage" and "learningLanguage". */
   exercise: "/exercise",
   history: "/history",
 } as const;

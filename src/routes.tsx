@@ -29,7 +29,7 @@ export function routeTable(services: ApiServices): RouteTable {
     [ROUTES.register]: () => <RegistrationPage authApiService={services.authApiService} />,
     [ROUTES.courses]: (args) => (
       <BlocScope type={CoursesBloc} create={() => new CoursesBloc(services.coursesApiService)}>
-        <CoursesPage notice={noticeOf(args)} />
+        <CoursesPage notice={noticeOf(args)} emptyCourseId={textArgument(args, "emptyCourseId")} />
       </BlocScope>
     ),
     [ROUTES.categories]: (args) => (
@@ -39,6 +39,7 @@ export function routeTable(services: ApiServices): RouteTable {
             courseId={courseId}
             token={token}
             categoriesApiService={services.categoriesApiService}
+            courseName={textArgument(args, "courseName")}
             {...languagesOfRoute(args)}
           />
         )}
@@ -48,7 +49,11 @@ export function routeTable(services: ApiServices): RouteTable {
       <LazyRoute
         screen={exerciseScreen}
         title="Exercise"
-        props={{ categoryId: String(args?.categoryId), ...languagesOfRoute(args) }}
+        props={{
+          categoryId: String(args?.categoryId),
+          categoryName: textArgument(args, "categoryName"),
+          ...languagesOfRoute(args),
+        }}
       />
     ),
     [ROUTES.history]: () => <LazyRoute screen={historyScreen} title="History" props={{}} />,
@@ -61,15 +66,23 @@ const exerciseScreen = lazyScreen(() =>
   import("./exercise/exercise_page").then((module) => module.ExercisePage),
 );
 
+/** An optional text argument; anything else counts as not given. */
+function textArgument(args: RouteArguments | undefined, name: string): string | undefined {
+  const value = args?.[name];
+  return typeof value === "string" ? value : undefined;
+}
+
 /** The optional "notice" argument: why the learner was brought to the screen. */
 function noticeOf(args: RouteArguments | undefined): string | undefined {
-  return typeof args?.notice === "string" ? args.notice : undefined;
+  return textArgument(args, "notice");
 }
 
 /** The optional "fromLanguage" and "learningLanguage" arguments, the course's languages. */
 function languagesOfRoute(args: RouteArguments | undefined): CourseLanguages {
-  const text = (value: unknown) => (typeof value === "string" ? value : undefined);
-  return { fromLanguage: text(args?.fromLanguage), learningLanguage: text(args?.learningLanguage) };
+  return {
+    fromLanguage: textArgument(args, "fromLanguage"),
+    learningLanguage: textArgument(args, "learningLanguage"),
+  };
 }
 
 /**

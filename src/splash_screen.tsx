@@ -1,7 +1,7 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useLayoutEffect, useState } from "react";
+import { createContext, type ReactNode, useContext, useLayoutEffect, useState } from "react";
 import { flushSync } from "react-dom";
 import { AuthenticationBloc } from "./authentication/authentication_bloc";
 import { AppStarted } from "./authentication/authentication_event";
@@ -14,13 +14,25 @@ import {
 import { useBloc } from "./bloc/bindings";
 import { type Navigator, useNavigator } from "./navigation/navigator";
 import { ROUTES } from "./route_names";
+import { StorageService } from "./storage";
 import { Spinner } from "./widgets/busy";
 import { visuallyHidden } from "./widgets/visually_hidden";
 
-/** The first screen: a spinner while the stored token is read, then the screen that fits it. */
+/**
+ * Called once the learner has chosen to go on without the credential store, so that the application
+ * root can say that sign-ins now last until Tolvane closes.
+ */
+export const CredentialStoreLeft = createContext<() => void>(() => {});
+
+/**
+ * The first screen: a spinner while the stored token is read, then the screen that fits it. When the
+ * credential store fails, it says so and offers to try again, or to go on with sign-ins kept for
+ * this run only.
+ */
 export function SplashScreen(): ReactNode {
   const navigator = useNavigator();
   const authenticationBloc = useBloc(AuthenticationBloc);
+  const onStoreLeft = useContext(CredentialStoreLeft);
   const [failure, setFailure] = useState<string | null>(null);
   // Both subscribed while the first frame is committed, before AppStarted's handler can run: a read
   // that fails at once would otherwise go unseen and leave the spinner for good. A state is acted on
@@ -37,6 +49,17 @@ export function SplashScreen(): ReactNode {
 
   const _onTryAgain = () => {
     setFailure(null);
+    authenticationBloc.add(new AppStarted());
+  };
+
+  const _onContinueWithoutStore = async () => {
+    setFailure(null);
+    try {
+      await StorageService.keepSignInsInMemory();
+    } catch (error) {
+      return setFailure(String(error));
+    }
+    onStoreLeft();
     authenticationBloc.add(new AppStarted());
   };
 
@@ -60,12 +83,20 @@ export function SplashScreen(): ReactNode {
         <Spinner />
       ) : (
         <>
+          <Typography align="center">
+            Tolvane could not reach the system's credential store, where it keeps your sign-in.
+          </Typography>
           <Typography role="alert" color="error" align="center">
             {failure}
           </Typography>
-          <Button variant="contained" autoFocus onClick={_onTryAgain}>
-            Try again
-          </Button>
+          <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 2 }}>
+            <Button variant="contained" autoFocus onClick={_onTryAgain}>
+              Try again
+            </Button>
+            <Button variant="outlined" onClick={() => void _onContinueWithoutStore()}>
+              Continue without keeping the sign-in
+            </Button>
+          </Box>
         </>
       )}
     </Box>

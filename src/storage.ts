@@ -1,14 +1,20 @@
 import type { BoxValue } from "./box_store/values";
-import { type AnsweredExercise, isAnsweredExercise } from "./models/answered_exercise";
-import { keysOf, learnerOf, nextKey } from "./models/history_keys";
+import { ANSWER_KEY, type AnsweredExercise, isAnsweredExercise } from "./models/answered_exercise";
+import { COURSE_LIST_OWNER_KEY, isCourseListOwner } from "./models/course_list_owner";
+import { type DailyGoal, DEFAULT_DAILY_GOAL, isDailyGoal } from "./models/daily_goal";
+import { goalKey, keysOf, learnerOf, namedLearnerOf, nextKey } from "./models/history_keys";
 import { platform } from "./platform/platform";
+import type { StoredBox } from "./platform/ports";
 
 const TOKEN = "token";
+const COURSES = "courses";
 const AUTH_BOX = "authBox";
 const COURSES_BOX = "coursesBox";
 const HISTORY_BOX = "historyBox";
 /** Answers kept per learner; older ones go. */
 const MAX_ANSWERS = 1000;
+/** Learners whose answers are kept; the one least recently written goes first. */
+const MAX_LEARNERS = 10;
 
 /**
  * The program's persistent state: the access token in the OS credential store, the last course
@@ -42,20 +48,50 @@ export class StorageService {
     return platform().secureStore.read(TOKEN);
   }
 
+  /** Keeps sign-ins in memory for the rest of the run, for a credential store that cannot be reached. */
+  static keepSignInsInMemory(): Promise<void> {
+    return platform().secureStore.keepInMemory();
+  }
+
   static async deleteToken(): Promise<void> {
     await platform().secureStore.remove(TOKEN);
     await forgetKeptToken();
   }
 
-  /** Stores the course list exactly as the server sent it, replacing the previous one. */
-  static async saveCourses(courses: BoxValue[]): Promise<void> {
+  /**
+   * Stores the course list exactly as the server sent it, replacing the previous one, and beside it
+   * the learner the token names, with the time, for `getSavedCourses`.
+   */
+  static async saveCourses(courses: BoxValue[], token: string | null = null): Promise<void> {
     const box = await platform().boxStore.openBox(COURSES_BOX);
-    await box.put("courses", courses);
+    const learner = await namedLearnerOf(token);
+    // Two frames, the list before its owner: the owner of an earlier list goes first unless it is
+    // the same learner, so that no stop between them leaves a list beside another learner's name.
+    const owner = box.get(COURSE_LIST_OWNER_KEY);
+    if (!isCourseListOwner(owner) || owner.learner !== learner) await box.delete(COURSE_LIST_OWNER_KEY);
+    await box.put(COURSES, courses);
+    if (learner !== null) await box.put(COURSE_LIST_OWNER_KEY, { learner, time: Date.now() });
   }
 
   /**
-   * Keeps an answer in the history of the token's learner, and only the last 1,000 of them.
-   * Answers are recorded one after another, in the order in which they came.
+   * The stored course list and when it came, when it came for the learner the token names; null
+   * otherwise, and for a token that names nobody. Reading creates no file.
+   */
+  static async getSavedCourses(token: string | null): Promise<{ courses: BoxValue[]; time: number } | null> {
+    const learner = await namedLearnerOf(token);
+    const { boxStore } = platform();
+    if (learner === null || !(await boxStore.boxExists(COURSES_BOX))) return null;
+    const box = await boxStore.openBox(COURSES_BOX);
+    const owner = box.get(COURSE_LIST_OWNER_KEY);
+    const courses = box.get(COURSES);
+    if (!isCourseListOwner(owner) || owner.learner !== learner || !Array.isArray(courses)) return null;
+    return { courses, time: owner.time };
+  }
+
+  /**
+   * Keeps an answer in the history of the token's learner, and only the last 1,000 of them, and
+   * the histories of only the 10 learners who answered last. Answers are recorded one after
+   * another, in the order in which they came.
    */
   static recordAnswer(token: string | null, answer: AnsweredExercise): Promise<void> {
     const recorded = answersRecorded.then(() => keepAnswer(token, answer));
@@ -73,6 +109,20 @@ export class StorageService {
       .map((key) => box.get(key))
       .filter(isAnsweredExercise);
   }
+
+  /** The daily goal of the token's learner, kept beside their answers; 20 until one is chosen. */
+  static async getDailyGoal(token: string | null): Promise<DailyGoal> {
+    const learner = await learnerOf(token);
+    const { boxStore } = platform();
+    if (!(await boxStore.boxExists(HISTORY_BOX))) return DEFAULT_DAILY_GOAL;
+    const goal = (await boxStore.openBox(HISTORY_BOX)).get(goalKey(learner));
+    return isDailyGoal(goal) ? goal : DEFAULT_DAILY_GOAL;
+  }
+
+  static async saveDailyGoal(token: string | null, goal: DailyGoal): Promise<void> {
+    const learner = await learnerOf(token);
+    await (await platform().boxStore.openBox(HISTORY_BOX)).put(goalKey(learner), goal);
+  }
 }
 
 let answersRecorded: Promise<void> = Promise.resolve();
@@ -82,7 +132,41 @@ async function keepAnswer(token: string | null, answer: AnsweredExercise): Promi
   const box = await platform().boxStore.openBox(HISTORY_BOX);
   const keys = keysOf(learner, box.keys);
   await box.put(nextKey(learner, keys), answer);
-  await Promise.all(keys.slice(0, Math.max(0, keys.length + 1 - MAX_ANSWERS)).map((key) => box.delete(key)));
+  const oldest = keys.slice(0, Math.max(0, keys.length + 1 - MAX_ANSWERS));
+  // Only a learner's first answer can make one learner too many.
+  const forgotten = keys.length === 0 ? keysOfLearnersBeyondBound(box, learner) : [];
+  await Promise.all([...oldest, ...forgotten].map((key) => box.delete(key)));
+}
+
+/**
+ * The keys of the learners beyond the MAX_LEARNERS who answered last, by the time of each one's
+ * last answer, their goals too; `learner` has just answered.
+ */
+function keysOfLearnersBeyondBound(box: StoredBox, learner: string): string[] {
+  const present = new Set(box.keys);
+  const keysByLearner = new Map<string, string[]>();
+  for (const key of box.keys) {
+    if (typeof key !== "string" || !ANSWER_KEY.test(key)) continue;
+    const owner = key.slice(0, key.indexOf("/"));
+    if (owner === learner) continue;
+    const owned = keysByLearner.get(owner);
+    if (owned === undefined) keysByLearner.set(owner, [key]);
+    else owned.push(key);
+  }
+  const lastAnswered = new Map<string, number>();
+  for (const [owner, owned] of keysByLearner)
+    lastAnswered.set(owner, timeOf(box.get(owned.at(-1) as string)));
+  return [...keysByLearner.keys()]
+    .sort((a, b) => (lastAnswered.get(b) ?? 0) - (lastAnswered.get(a) ?? 0))
+    .slice(MAX_LEARNERS - 1)
+    .flatMap((owner) => [...(keysByLearner.get(owner) ?? []), goalKey(owner)])
+    .filter((key) => present.has(key));
+}
+
+/** When a kept answer's verdict came; a record without a time counts as the oldest. */
+function timeOf(record: BoxValue): number {
+  const time = typeof record === "object" && record !== null && "time" in record ? record.time : null;
+  return typeof time === "number" && Number.isFinite(time) ? time : Number.MIN_SAFE_INTEGER;
 }
 
 /**

@@ -1,12 +1,13 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TesselStore } from "../src/box_store";
-import { MemorySecureStore } from "../src/desktop/credential_store";
+import { MemorySecureStore } from "../src/platform/memory_secure_store";
 import { StorageService } from "../src/storage";
 import { spawnTs } from "./helpers/child";
 import { credentialService, registerTestPlatform, startedPlatform } from "./helpers/platform";
 import { tempDir } from "./helpers/temp_dir";
+import { tokenWith } from "./helpers/tokens";
 
 let documents: string;
 let boxStore: TesselStore;
@@ -75,6 +76,24 @@ describe("StorageService", () => {
     await (await boxStore.openBox("authBox")).close();
     expect(await tokenInNewProcess()).toBe("left.behind.token");
     expect(await readFile(join(documents, "authbox.tessel"))).toEqual(file);
+  });
+
+  it("keeps the course list for the learner it came for, even when a save stops before its owner", async () => {
+    await StorageService.initTessel();
+    const [anna, boris] = [tokenWith({ sub: "7" }), tokenWith({ sub: "8" })];
+    await StorageService.saveCourses([{ course_id: "a" }], anna);
+    expect(await StorageService.getSavedCourses(anna)).toMatchObject({ courses: [{ course_id: "a" }] });
+    expect(await StorageService.getSavedCourses(boris)).toBeNull();
+
+    // Boris's list is written, and then the write of its owner fails.
+    const box = await boxStore.openBox("coursesBox");
+    const put = box.put.bind(box);
+    vi.spyOn(box, "put").mockImplementation((key, value) =>
+      key === "coursesOwner" ? Promise.reject(new Error("disk full")) : put(key, value),
+    );
+    await expect(StorageService.saveCourses([{ course_id: "b" }], boris)).rejects.toThrow("disk full");
+    expect(await StorageService.getSavedCourses(anna)).toBeNull();
+    expect(await StorageService.getSavedCourses(boris)).toBeNull();
   });
 
   it("compacts the course box on the save that supersedes a 61st list", async () => {

@@ -1,9 +1,12 @@
 import { ClientException } from "../platform/client_exception";
 import { serverBaseAddress } from "../settings";
 
-/** Whether a failure is the transport's: the server could not be reached at all. */
+/**
+ * Whether a failure says the server could not be reached at all: no connection could be made, or
+ * it never answered in time. A server that did answer, however badly, was reached.
+ */
 export function isUnreachable(failure: unknown): boolean {
-  return failure instanceof ClientException;
+  return failure instanceof ClientException && failure.unreachable;
 }
 
 /** The plain line that goes above such a failure's own text. */

@@ -40,10 +40,8 @@ function LoginPageState({
   const authenticationBloc = useBloc(AuthenticationBloc);
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
-  const [errors, setErrors] = useState<{ username: string | null; password: string | null }>({
-    username: null,
-    password: null,
-  });
+  // Null until the form is first sent.
+  const [errors, setErrors] = useState<{ username: string | null; password: string | null } | null>(null);
   const [busy, setBusy] = useState(false);
   const [messageBar, showMessage] = useMessageBar();
 
@@ -83,6 +81,7 @@ function LoginPageState({
           onUsernameChange={setUsername}
           onPasswordChange={setPassword}
           errors={errors}
+          focusUsername
         />
         <Box sx={{ height: 16 }} />
         <BusySlot busy={busy}>

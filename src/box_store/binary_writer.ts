@@ -3,7 +3,7 @@ import { MAX_NESTING } from "./binary_reader";
 import { crc32 } from "./crc32";
 import { writeAt } from "./file_io";
 import { keyRoom, LONE_SURROGATE, writeKey } from "./key_codec";
-import { TesselError } from "./tessel_error";
+import { loneSurrogate, TesselError } from "./tessel_error";
 import { hasLoneSurrogate, writeUtf8 } from "./utf8";
 import {
   BoolList,
@@ -121,26 +121,26 @@ export class BinaryWriter {
     this.offset += 8;
   }
 
-  /** A 4-byte byte length followed by the UTF-8 bytes; gives the byte count. */
-  private string(text: string): number {
+  /**
+   * A 4-byte byte length followed by the UTF-8 bytes. A lone surrogate has no UTF-8 form: written as
+   * U+FFFD, the text would read back as other text after a reopen, so it is refused. Only text that
+   * is not all ASCII, whose byte count differs from its length, can hold one.
+   */
+  private string(text: string): void {
     this.reserve(4 + text.length * 3);
     const written = writeUtf8(this.buffer, text, this.offset + 4);
+    if (written !== text.length && hasLoneSurrogate(text)) throw loneSurrogate(text);
     this.view.setUint32(this.offset, written, true);
     this.offset += 4 + written;
-    return written;
   }
 
-  /**
-   * A field name or map key as a string value. A lone surrogate is written as U+FFFD, which would
-   * make it one name with another after a reopen: such a name is refused. Only text that is not
-   * all ASCII, whose byte count differs from its length, can hold one.
-   */
+  /** A field name or map key as a string value. */
   private name(text: string): void {
     this.byte(4);
-    if (this.string(text) !== text.length && hasLoneSurrogate(text)) throw loneSurrogate(text);
+    this.string(text);
   }
 
-  /** Refuses keys that a frame cannot hold, and keys that would become another key, as name() does. */
+  /** Refuses keys that a frame cannot hold, and keys that would become another key, as string() does. */
   private key(key: BoxKey): void {
     this.reserve(keyRoom(key));
     const end = writeKey(this.buffer, this.offset, key);
@@ -307,12 +307,6 @@ export class BinaryWriter {
 function invalidKey(): TesselError {
   return new TesselError(
     "A key must be an integer from 0 to 4294967295 or a string of at most 255 UTF-8 bytes.",
-  );
-}
-
-function loneSurrogate(text: string): TesselError {
-  return new TesselError(
-    `Cannot write ${JSON.stringify(text)} as a key, field name or map key: it holds a lone surrogate, which has no UTF-8 form.`,
   );
 }
 

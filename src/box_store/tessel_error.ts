@@ -12,3 +12,10 @@ export function notEnoughBytes(): RangeError {
 export function unreadableFrame(frameOffset: number, what: string): TesselError {
   return new TesselError(`Cannot read the frame at offset ${frameOffset}: ${what}.`);
 }
+
+/** Text that UTF-8 has no form for, which the store refuses rather than change. */
+export function loneSurrogate(text: string): TesselError {
+  return new TesselError(
+    `Cannot write ${JSON.stringify(text)}: it holds a lone surrogate, which has no UTF-8 form.`,
+  );
+}

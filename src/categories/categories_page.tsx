@@ -25,13 +25,19 @@ import {
 } from "./categories_state";
 
 /**
- * One course's categories; a tap opens the exercise screen of that category, handing on the
- * course's languages when they are known.
+ * One course's categories; a tap opens the exercise screen of that category, handing on its name
+ * and the course's languages when they are known. `courseName`, when the opener knows it, names the course
+ * in what the courses screen says if it has no categories.
  */
 export function CategoriesPage(
-  props: { courseId: string; token: string; categoriesApiService: CategoriesApiService } & CourseLanguages,
+  props: {
+    courseId: string;
+    token: string;
+    categoriesApiService: CategoriesApiService;
+    courseName?: string;
+  } & CourseLanguages,
 ): ReactNode {
-  const { courseId, token, categoriesApiService, ...languages } = props;
+  const { courseId, token, categoriesApiService, courseName, ...languages } = props;
   const fetch = () => new FetchCategories(token, courseId);
   const create = () => {
     const bloc = new CategoriesBloc(categoriesApiService);
@@ -40,21 +46,26 @@ export function CategoriesPage(
   };
   return (
     <BlocScope type={CategoriesBloc} create={create}>
-      <CategoriesView fetch={fetch} languages={languages} />
+      <CategoriesView fetch={fetch} languages={languages} course={{ id: courseId, name: courseName }} />
     </BlocScope>
   );
 }
 
-function CategoriesView(props: { fetch: () => FetchCategories; languages: CourseLanguages }): ReactNode {
+function CategoriesView(props: {
+  fetch: () => FetchCategories;
+  languages: CourseLanguages;
+  course: { id: string; name: string | undefined };
+}): ReactNode {
   const navigator = useNavigator();
   const bloc = useBloc(CategoriesBloc);
   const state = useBlocState(bloc);
   // After "Try again" the spinner, then the first row, keep the focus the button had.
   const [retried, setRetried] = useState(false);
-  useEffect(() => leaveOn(state, navigator), [state, navigator]);
+  const { id: courseId, name: courseName } = props.course;
+  useEffect(() => leaveOn(state, navigator, courseId, courseName), [state, navigator, courseId, courseName]);
 
-  const _onCategoryTapped = (categoryId: string) =>
-    navigator.pushNamed(ROUTES.exercise, { categoryId, ...props.languages });
+  const _onCategoryTapped = (categoryId: string, categoryName: string) =>
+    navigator.pushNamed(ROUTES.exercise, { categoryId, categoryName, ...props.languages });
   const _onTryAgain = () => {
     setRetried(true);
     bloc.add(props.fetch());
@@ -78,7 +89,8 @@ function CategoriesView(props: { fetch: () => FetchCategories; languages: Course
           focusFirst={retried}
           rows={state.categories.map((category) => ({
             title: fieldText(category, "category_name"),
-            onTap: () => _onCategoryTapped(fieldText(category, "category_id")),
+            onTap: () =>
+              _onCategoryTapped(fieldText(category, "category_id"), fieldText(category, "category_name")),
           }))}
         />
       )}
@@ -97,12 +109,26 @@ function CategoriesView(props: { fetch: () => FetchCategories; languages: Course
   );
 }
 
-/** The three outcomes that leave this screen, each saying why on the screen it leads to. */
-function leaveOn(state: CategoriesState, navigator: Navigator): void {
+/**
+ * The three outcomes that leave this screen, each saying why on the screen it leads to. A course
+ * without categories is named there, and its row marked, as far as this screen knows it.
+ */
+function leaveOn(
+  state: CategoriesState,
+  navigator: Navigator,
+  courseId: string,
+  courseName: string | undefined,
+): void {
   if (state instanceof CategoriesTokenExpired)
     navigator.replaceNamed(ROUTES.login, { notice: "Your sign-in has expired. Please sign in again." });
   else if (state instanceof CategoriesCourseNotFound)
     navigator.replaceNamed(ROUTES.courses, { notice: "This course could not be found." });
   else if (state instanceof CategoriesNoCategoriesFound)
-    navigator.replaceNamed(ROUTES.courses, { notice: "This course has no categories yet." });
+    navigator.replaceNamed(ROUTES.courses, {
+      notice:
+        courseName === undefined
+          ? "This course has no categories yet."
+          : `The course ${courseName} has no categories yet.`,
+      emptyCourseId: courseId,
+    });
 }

@@ -13,14 +13,18 @@ import {
   type CoursesState,
 } from "./courses_state";
 
-/** Loads the learner's course list with the stored token, shows it, then stores it. */
+/**
+ * Loads the learner's course list with the stored token, shows it, then stores it. When the server
+ * cannot be reached, the error carries the list stored for the same learner, if there is one.
+ */
 export class CoursesBloc extends Bloc<CoursesEvent, CoursesState> {
   constructor(readonly coursesApiService: CoursesApiService) {
     super(new CoursesInitial());
     this.on(FetchCourses, async (_event, emit) => {
       emit(new CoursesLoading());
+      let token: string | null = null;
       try {
-        const token = await StorageService.getToken();
+        token = await StorageService.getToken();
         if (token === null) {
           await StorageService.deleteToken();
           return emit(new CoursesError("Token not found"));
@@ -34,9 +38,12 @@ export class CoursesBloc extends Bloc<CoursesEvent, CoursesState> {
         const courses = expectList(reply, "message");
         emit(new CoursesLoaded(courses));
         // Parsed JSON is always a storable value.
-        await StorageService.saveCourses(courses as BoxValue[]);
+        await StorageService.saveCourses(courses as BoxValue[], token);
       } catch (failure) {
-        emit(new CoursesError(String(failure), isUnreachable(failure)));
+        if (!isUnreachable(failure)) return emit(new CoursesError(String(failure)));
+        // The stored list only helps: should it be unreadable, the error shows on its own.
+        const saved = await StorageService.getSavedCourses(token).catch(() => null);
+        emit(new CoursesError(String(failure), true, saved));
       }
     });
   }

@@ -2,9 +2,11 @@ import HistoryIcon from "@mui/icons-material/History";
 import LogoutIcon from "@mui/icons-material/Logout";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
+import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import { fieldText } from "../api/field_text";
+import { isObject } from "../api/json_values";
 import { unreachableLine } from "../api/unreachable";
 import { useBloc, useBlocState } from "../bloc/bindings";
 import { reportUncaughtFailure } from "../bloc/uncaught_failures";
@@ -20,24 +22,30 @@ import { Screen } from "../widgets/screen";
 import { CoursesBloc } from "./courses_bloc";
 import { FetchCourses } from "./courses_event";
 import { CoursesError, CoursesLoaded, CoursesLoading } from "./courses_state";
+import { DailyGoalBar } from "./daily_goal_bar";
 
 /**
- * The learner's courses, from the CoursesBloc that "/courses" places around it. It fetches them
- * when it is first shown; a tap opens the course's categories with the stored token. `notice` says
- * why the learner was brought here, when there is a reason to say.
+ * The learner's courses, from the CoursesBloc that "/courses" places around it, under the daily
+ * goal. It fetches them when it is first shown; a tap opens the course's categories with the stored
+ * token. `notice` says why the learner was brought here, when there is a reason to say;
+ * `emptyCourseId` is a course just found to have no categories.
  */
-export function CoursesPage(props: { notice?: string }): ReactNode {
+export function CoursesPage(props: { notice?: string; emptyCourseId?: string }): ReactNode {
   const navigator = useNavigator();
   const bloc = useBloc(CoursesBloc);
   useEffect(() => bloc.add(new FetchCourses()), [bloc]);
 
-  const _onCourseTapped = async (courseId: string, languages: CourseLanguages) => {
+  const _onCourseTapped = async (
+    courseId: string,
+    courseName: string | undefined,
+    languages: CourseLanguages,
+  ) => {
     const token = await StorageService.getToken();
     if (token === null) {
       await StorageService.deleteToken();
       return navigator.replaceNamed(ROUTES.login);
     }
-    navigator.pushNamed(ROUTES.categories, { courseId, token, ...languages });
+    navigator.pushNamed(ROUTES.categories, { courseId, token, courseName, ...languages });
   };
 
   const _logoutAndNavigate = async () => {
@@ -69,10 +77,12 @@ export function CoursesPage(props: { notice?: string }): ReactNode {
       }
     >
       <ArrivalNotice text={props.notice} />
+      <DailyGoalBar />
       <CoursesBody
         bloc={bloc}
-        onCourseTapped={(courseId, languages) =>
-          void _onCourseTapped(courseId, languages).catch(reportUncaughtFailure)
+        emptyCourseId={props.emptyCourseId}
+        onCourseTapped={(courseId, courseName, languages) =>
+          void _onCourseTapped(courseId, courseName, languages).catch(reportUncaughtFailure)
         }
       />
     </Screen>
@@ -82,32 +92,40 @@ export function CoursesPage(props: { notice?: string }): ReactNode {
 /** Drawn again for every state of the bloc; the screen around it is not. */
 function CoursesBody(props: {
   bloc: CoursesBloc;
-  onCourseTapped: (courseId: string, languages: CourseLanguages) => void;
+  emptyCourseId: string | undefined;
+  onCourseTapped: (courseId: string, courseName: string | undefined, languages: CourseLanguages) => void;
 }): ReactNode {
   const state = useBlocState(props.bloc);
   // After "Retry" the spinner, then the first row, keep the focus the button had.
   const [retried, setRetried] = useState(false);
+  const courseList = (courses: readonly unknown[], focusFirst: boolean) => (
+    <RowList
+      label="Courses"
+      focusFirst={focusFirst}
+      rows={courses.map((course) => {
+        const courseId = fieldText(course, "course_id");
+        // Handed on only where the record names the course.
+        const courseName =
+          isObject(course) && typeof course.course_name === "string" ? course.course_name : undefined;
+        return {
+          title: fieldText(course, "course_name"),
+          secondLine: `${fieldText(course, "from_language")} - ${fieldText(course, "learning_language")}`,
+          note: courseId === props.emptyCourseId ? "No categories yet" : undefined,
+          onTap: () => props.onCourseTapped(courseId, courseName, languagesOf(course)),
+        };
+      })}
+    />
+  );
   if (state instanceof CoursesLoading)
     return (
       <Centred>
         <Spinner takeFocus={retried} />
       </Centred>
     );
-  if (state instanceof CoursesLoaded)
-    return (
-      <RowList
-        label="Courses"
-        focusFirst={retried}
-        rows={state.courses.map((course) => ({
-          title: fieldText(course, "course_name"),
-          secondLine: `${fieldText(course, "from_language")} - ${fieldText(course, "learning_language")}`,
-          onTap: () => props.onCourseTapped(fieldText(course, "course_id"), languagesOf(course)),
-        }))}
-      />
-    );
+  if (state instanceof CoursesLoaded) return courseList(state.courses, retried);
   if (state instanceof CoursesError) {
-    return (
-      <Centred>
+    const failure = (
+      <>
         <div role="alert">
           {state.unreachable && <Typography>{unreachableLine()}</Typography>}
           <Typography>{state.message}</Typography>
@@ -122,8 +140,24 @@ function CoursesBody(props: {
         >
           Retry
         </Button>
-      </Centred>
+      </>
+    );
+    if (state.saved === null) return <Centred>{failure}</Centred>;
+    return (
+      <>
+        <Stack spacing={2} sx={{ alignItems: "center", textAlign: "center", py: 2 }}>
+          {failure}
+        </Stack>
+        <Typography sx={{ px: 2 }}>
+          You are offline: this is the list from {dateOf(state.saved.time)}.
+        </Typography>
+        {courseList(state.saved.courses, false)}
+      </>
     );
   }
   return null;
+}
+
+function dateOf(time: number): string {
+  return new Date(time).toLocaleString("en-US", { dateStyle: "medium", timeStyle: "short" });
 }

@@ -1,4 +1,6 @@
 import { isAnsweredExercise } from "../models/answered_exercise";
+import { COURSE_LIST_OWNER_KEY, isCourseListOwner } from "../models/course_list_owner";
+import { GOAL_KEY, isDailyGoal } from "../models/daily_goal";
 import {
   CREDENTIAL_ENTRY,
   isOwnKey,
@@ -56,12 +58,21 @@ export function ownKey(fields: Fields, box: string): string {
   return key;
 }
 
-/** The value of a put: a list for the course box, one answer's record for the history box. */
-export function storableValue(fields: Fields, box: string): WireValue {
+/**
+ * The value of a put under a key of the box: a list for the course list and its owner's record
+ * beside it, one answer's record or the daily goal for the history box.
+ */
+export function storableValue(fields: Fields, box: string, key: string): WireValue {
   if (!OWN_BOXES[box]?.writable) refuse(`${box} is not written from the page`);
   const value = fields.value;
   if (box === "historybox") {
-    if (!isAnsweredExercise(value)) refuse("the value must be the record of one answer");
+    if (GOAL_KEY.test(key)) {
+      if (!isDailyGoal(value)) refuse("the value must be a daily goal");
+    } else if (!isAnsweredExercise(value)) refuse("the value must be the record of one answer");
+    return value;
+  }
+  if (key === COURSE_LIST_OWNER_KEY) {
+    if (!isCourseListOwner(value)) refuse("the value must be the record of the list's owner");
     return value;
   }
   if (!Array.isArray(value) || !isWireValue(value)) refuse("the value must be a list of JSON values");

@@ -7,6 +7,7 @@ import {
   type OperationResult,
   type WireValue,
 } from "../platform/bridge/operations";
+import { ClientException } from "../platform/client_exception";
 import type { HttpTransport, SecureStore } from "../platform/ports";
 import { serverBaseAddress, serverHost } from "../settings";
 import {
@@ -31,8 +32,25 @@ export interface BridgeBackend {
   http: HttpTransport;
 }
 
-/** Checks a call's arguments, refusing it before anything is done; gives the work to run. */
-type Handler<Op extends OperationName> = (args: unknown) => () => Promise<OperationResult<Op>>;
+/**
+ * Checks a call's arguments, refusing it before anything is done; gives the work to run, which drops
+ * what it waits for once `signal` is aborted.
+ */
+type Handler<Op extends OperationName> = (
+  args: unknown,
+) => (signal: AbortSignal) => Promise<OperationResult<Op>>;
+
+/**
+ * What a call waits on. The host caps each kind on its own, so that a server that does not answer
+ * never keeps the page from its store.
+ */
+export type CallKind = "server" | "credentialStore" | "local";
+
+/** A call the host accepted: its kind, and the work, which ends in a result or a failure, never a throw. */
+export interface AcceptedCall {
+  kind: CallKind;
+  run(signal: AbortSignal): Promise<BridgeReply>;
+}
 
 /** The host side of the bridge: every operation of the table, checked, then run on the real platform. */
 export class BridgeHost {
@@ -73,6 +91,13 @@ export class BridgeHost {
           return null;
         };
       },
+      "secureStore.keepInMemory": (args) => {
+        fieldsOf(args, []);
+        return async () => {
+          await secureStore.keepInMemory();
+          return null;
+        };
+      },
       "boxStore.exists": (args) => {
         const name = ownBox(fieldsOf(args, ["box"]));
         return async () => ({ exists: await boxStore.boxExists(name) });
@@ -84,7 +109,8 @@ export class BridgeHost {
       "box.put": (args) => {
         const fields = fieldsOf(args, ["box", "key", "value"]);
         const name = ownBox(fields);
-        const [key, value] = [ownKey(fields, name), storableValue(fields, name)];
+        const key = ownKey(fields, name);
+        const value = storableValue(fields, name, key);
         return async () => {
           await (await open(name)).put(key, value);
           return null;
@@ -102,8 +128,8 @@ export class BridgeHost {
       "http.post": (args) => {
         const fields = fieldsOf(args, ["path", "headers", "body"]);
         const [path, headers, body] = [endpointPath(fields), requestHeaders(fields), base64Body(fields)];
-        return async () => {
-          const reply = await http.post(serverBaseAddress() + path, headers, body);
+        return async (signal) => {
+          const reply = await http.post(serverBaseAddress() + path, headers, body, signal);
           const replyHeaders: Record<string, string> = {};
           for (const [name, value] of Object.entries(reply.headers))
             if (value !== undefined) replyHeaders[name] = value;
@@ -117,8 +143,8 @@ export class BridgeHost {
     };
   }
 
-  /** Checks a call, refusing it with a Refusal; the work it gives ends in a result or a failure, never a throw. */
-  accept(call: unknown): () => Promise<BridgeReply> {
+  /** Checks a call, refusing it with a Refusal. */
+  accept(call: unknown): AcceptedCall {
     if (typeof call !== "object" || call === null) throw new Refusal(400, "a call must be a JSON object");
     const { operation, args, ...rest } = call as Record<string, unknown>;
     if (Object.keys(rest).length > 0)
@@ -126,13 +152,17 @@ export class BridgeHost {
     if (typeof operation !== "string" || !Object.hasOwn(this.handlers, operation))
       throw new Refusal(404, "no such operation");
     const work = this.handlers[operation as OperationName](args);
-    return async () => {
-      try {
-        return { result: await work() };
-      } catch (error) {
-        const { name, message } = error instanceof Error ? error : new Error(String(error));
-        return { failure: { name, message } };
-      }
+    return {
+      kind: kindOf(operation as OperationName),
+      run: async (signal) => {
+        try {
+          return { result: await work(signal) };
+        } catch (error) {
+          const { name, message } = error instanceof Error ? error : new Error(String(error));
+          const unreachable = error instanceof ClientException && error.unreachable;
+          return { failure: { name, message, ...(unreachable && { unreachable }) } };
+        }
+      },
     };
   }
 
@@ -140,6 +170,11 @@ export class BridgeHost {
   async close(): Promise<void> {
     await Promise.all([...this.openedBoxes].map((box) => box.close()));
   }
+}
+
+function kindOf(operation: OperationName): CallKind {
+  if (operation === "http.post") return "server";
+  return operation.startsWith("secureStore.") ? "credentialStore" : "local";
 }
 
 /** The entries of the box's own keys; a value that JSON cannot carry reads as null. */

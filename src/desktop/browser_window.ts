@@ -68,8 +68,51 @@ export function hasDisplay({ platform, env }: Pick<SystemView, "platform" | "env
   return platform === "darwin" || platform === "win32" || Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/**
+ * What the profile's own settings turn off: the browsing history, which would keep the launch
+ * address and the address the page secret is handed over in, and the offers to save a password or
+ * an address, whose bubbles would cover the app's screens.
+ */
+const PROFILE_PREFERENCES = {
+  history: { saving_disabled: true },
+  credentials_enable_service: false,
+  autofill: { profile_enabled: false, credit_card_enabled: false },
+};
+
+type Preferences = { [name: string]: unknown };
+
+function isPreferences(value: unknown): value is Preferences {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Settings merged into what the browser keeps, which it has written itself in earlier runs. */
+function merged(kept: Preferences, settings: Preferences): Preferences {
+  const result = { ...kept };
+  for (const [name, value] of Object.entries(settings)) {
+    const inner = result[name];
+    result[name] = isPreferences(value) ? merged(isPreferences(inner) ? inner : {}, value) : value;
+  }
+  return result;
+}
+
+/** Writes the profile's settings into its preferences, keeping the browser's own. */
+export function writeProfilePreferences(profileDirectory: string): void {
+  const directory = path.join(profileDirectory, "Default");
+  fs.mkdirSync(directory, { recursive: true, mode: 0o700 });
+  const file = path.join(directory, "Preferences");
+  let kept: Preferences = {};
+  try {
+    const read: unknown = JSON.parse(fs.readFileSync(file, "utf8"));
+    if (isPreferences(read)) kept = read;
+  } catch {
+    // None yet, or unreadable: the browser would start this profile afresh as well.
+  }
+  fs.writeFileSync(file, JSON.stringify(merged(kept, PROFILE_PREFERENCES)), { mode: 0o600 });
+}
+
 /** An app window of the browser on the address, with a profile of Tolvane's own. */
 export function openAppWindow(browser: string, address: string, profileDirectory: string): ChildProcess {
+  writeProfilePreferences(profileDirectory);
   const args = [
     `--app=${address}`,
     `--user-data-dir=${profileDirectory}`,

@@ -5,24 +5,6 @@ import { CREDENTIAL_ENTRY } from "../platform/bridge/operations";
 import { CredentialStoreUnreachable } from "../platform/credential_store_unreachable";
 import type { SecureStore } from "../platform/ports";
 
-/** Entries held in this process only, for a machine without a reachable credential store. */
-export class MemorySecureStore implements SecureStore {
-  readonly persistent = false;
-  private readonly entries = new Map<string, string>();
-
-  async write(name: string, value: string): Promise<void> {
-    this.entries.set(name, value);
-  }
-
-  async read(name: string): Promise<string | null> {
-    return this.entries.get(name) ?? null;
-  }
-
-  async remove(name: string): Promise<void> {
-    this.entries.delete(name);
-  }
-}
-
 /**
  * The OS credential store, unless it cannot be reached at all: then entries in memory for this run
  * (never a file), said in one line on standard error. A store that is locked or refuses stays: its
@@ -34,7 +16,7 @@ export async function reachableCredentialStore(osStore: SecureStore): Promise<Se
   } catch (error) {
     if (!(error instanceof CredentialStoreUnreachable)) return osStore;
     console.error("No credential store was found: sign-ins last until Tolvane closes.");
-    return new MemorySecureStore();
+    await osStore.keepInMemory();
   }
   return osStore;
 }
@@ -64,9 +46,12 @@ function resolvedPath(path: string): string {
 export function keptUnder(store: SecureStore, entry: string): SecureStore {
   const named = (name: string) => (name === CREDENTIAL_ENTRY ? entry : name);
   return {
-    persistent: store.persistent,
+    get persistent() {
+      return store.persistent;
+    },
     write: (name, value) => store.write(named(name), value),
     read: (name) => store.read(named(name)),
     remove: (name) => store.remove(named(name)),
+    keepInMemory: () => store.keepInMemory(),
   };
 }

@@ -14,6 +14,8 @@ export interface HostOptions {
   credentialService?: string;
   /** What other programs may hold of the server; tests shorten them. */
   limits?: HostLimits;
+  /** How long a connection to the server may stay silent before the call fails; tests shorten it. */
+  serverSilenceLimitMs?: number;
 }
 
 /** The desktop host: the real Node platform behind the bridge, and the server of page and bridge. */
@@ -22,6 +24,7 @@ export async function startHost({
   pageDirectory,
   credentialService,
   limits,
+  serverSilenceLimitMs,
 }: HostOptions): Promise<HostServer> {
   const boxStore = new TesselStore();
   boxStore.init(dataDirectory);
@@ -29,7 +32,12 @@ export async function startHost({
   // The credential store's native module is loaded and probed while the window loads the page:
   // bridge calls wait for the bridge, made once, when the platform is ready.
   const bridge = import("../platform/node/node_platform").then(async ({ createNodePlatform }) => {
-    const node = createNodePlatform({ documentsDirectory: dataDirectory, credentialService, boxStore });
+    const node = createNodePlatform({
+      documentsDirectory: dataDirectory,
+      credentialService,
+      boxStore,
+      serverSilenceLimitMs,
+    });
     const secureStore = await reachableCredentialStore(keptUnder(node.secureStore, entry));
     return new BridgeHost({ documentsDirectory: dataDirectory, secureStore, boxStore, http: node.http });
   });

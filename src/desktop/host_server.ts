@@ -3,8 +3,8 @@ import type net from "node:net";
 import type { AddressInfo } from "node:net";
 import { BRIDGE_PATH } from "../platform/bridge/operations";
 import { MAX_REPLY_BYTES } from "../platform/node/http_transport";
-import type { BridgeHost } from "./bridge_host";
-import { LaunchSession } from "./launch_session";
+import type { AcceptedCall, BridgeHost, CallKind } from "./bridge_host";
+import { HANDOVER_POLICY, LaunchSession } from "./launch_session";
 import { isHashedAsset, pageFile } from "./page_files";
 import { Refusal } from "./refusal";
 import {
@@ -66,6 +66,10 @@ export interface HostLimits {
   /** How long the whole of a request may take to arrive. */
   requestTimeoutMs: number;
   maxConnections: number;
+  /**
+   * How many bridge calls may be under way at a time: that many being received, and that many of
+   * each kind being answered.
+   */
   maxCallsInFlight: number;
 }
 
@@ -140,7 +144,12 @@ export async function startHostServer(
     open.add(socket);
     socket.once("close", () => open.delete(socket));
   });
-  const withinCallCap = capCallsInFlight(limits.maxCallsInFlight);
+  const withinReadingCap = capCallsInFlight(limits.maxCallsInFlight);
+  const withinCapOf: Record<CallKind, ReturnType<typeof capCallsInFlight>> = {
+    server: capCallsInFlight(limits.maxCallsInFlight),
+    credentialStore: capCallsInFlight(limits.maxCallsInFlight),
+    local: capCallsInFlight(limits.maxCallsInFlight),
+  };
 
   const respond = async (request: http.IncomingMessage, response: http.ServerResponse) => {
     requireOwnHost(request, own);
@@ -158,19 +167,20 @@ export async function startHostServer(
       ofSession.add(request.socket);
       // A page that moves on, not a redirect: the window comes from a file: page, and a browser sends
       // no SameSite=Strict cookie along a redirect that a page of another site started.
-      const onward = `<!doctype html><meta http-equiv="refresh" content="0;url=${redemption.onward}"><title>Tolvane</title>`;
       response.writeHead(200, {
         ...COMMON_HEADERS,
+        "content-security-policy": HANDOVER_POLICY,
         "set-cookie": redemption.setCookie,
         "content-type": "text/html; charset=utf-8",
-        "content-length": Buffer.byteLength(onward),
+        "content-length": Buffer.byteLength(redemption.handover),
       });
-      response.end(onward);
+      response.end(redemption.handover);
       return;
     }
     if (url.pathname === BRIDGE_PATH) {
       requireCallSession(request, session);
-      return withinCallCap(() => answerCall(request, response, bridge));
+      const call = await withinReadingCap(() => readCall(request, bridge));
+      return withinCapOf[call.kind](() => answerCall(call, response));
     }
     requirePageSession(request, session);
     requireMethod(request, ["GET", "HEAD"], "Only GET and HEAD here.");
@@ -229,11 +239,8 @@ function listen(server: http.Server, port: number): Promise<void> {
   });
 }
 
-async function answerCall(
-  request: http.IncomingMessage,
-  response: http.ServerResponse,
-  bridge: Promise<BridgeHost>,
-) {
+/** Receives a bridge call and has the bridge check it. */
+async function readCall(request: http.IncomingMessage, bridge: Promise<BridgeHost>): Promise<AcceptedCall> {
   requireMethod(request, ["POST"], "Bridge calls are POSTs.");
   requireJsonCall(request);
   let call: unknown;
@@ -243,8 +250,16 @@ async function answerCall(
     if (error instanceof Refusal) throw error;
     throw new Refusal(400, "A bridge call must be valid JSON.");
   }
-  const work = (await bridge).accept(call);
-  const reply = await work();
+  return (await bridge).accept(call);
+}
+
+/** Runs a call; once the page's connection for it closes, nobody waits for its answer, and it is dropped. */
+async function answerCall(call: AcceptedCall, response: http.ServerResponse) {
+  const dropped = new AbortController();
+  response.once("close", () => {
+    if (!response.writableFinished) dropped.abort();
+  });
+  const reply = await call.run(dropped.signal);
   const bytes = Buffer.from(JSON.stringify(reply));
   response.writeHead(200, {
     ...COMMON_HEADERS,

@@ -1,5 +1,5 @@
-import { randomBytes, timingSafeEqual } from "node:crypto";
-import { SESSION_HEADER, SESSION_SECRET_PARAMETER } from "../platform/bridge/session_secret";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { SESSION_HEADER, SESSION_STORAGE_KEY } from "../platform/bridge/session_secret";
 
 const secret = () => randomBytes(32).toString("base64url");
 
@@ -8,16 +8,36 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** What a right launch code buys: the cookie, and the page's address with the page's secret in its fragment. */
+/** What a right launch code buys: the cookie, and the page that hands the page's secret over. */
 export interface Redemption {
   setCookie: string;
-  onward: string;
+  handover: string;
+}
+
+/**
+ * The handover page's script: it keeps the secret where the page finds it, then puts the app's page
+ * in the launch address's place, so that the window's back list keeps no spent code either.
+ */
+const HANDOVER_SCRIPT = `localStorage.setItem(${JSON.stringify(SESSION_STORAGE_KEY)},document.querySelector("meta[name=session]").content);location.replace("/")`;
+
+/** The handover page may run its own script and nothing else. */
+export const HANDOVER_POLICY = [
+  "default-src 'none'",
+  `script-src 'sha256-${createHash("sha256").update(HANDOVER_SCRIPT).digest("base64")}'`,
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+/** The page secret is base64url text, which an attribute holds as it is. */
+function handoverPage(pageSecret: string): string {
+  return `<!doctype html><meta charset="utf-8"><meta name="session" content="${pageSecret}"><title>Tolvane</title><script>${HANDOVER_SCRIPT}</script>`;
 }
 
 /**
  * The run's authentication. A one-time launch code is exchanged for two secrets: a session cookie
- * the page never sees, and a page secret that reaches the page in the fragment of the address the
- * window moves on to, which no request carries, and that the page sends back in a header. Browsers
+ * the page never sees, and a page secret that reaches the page in the body of the answer, which no
+ * cache keeps and no later request carries, and that the page sends back in a header. Browsers
  * send the cookie to every port of 127.0.0.1; the header only the page itself can add. The cookie's
  * name carries the port, since browsers share cookies between the ports of one host.
  */
@@ -43,7 +63,7 @@ export class LaunchSession {
     this.code = null;
     return {
       setCookie: `${this.cookieName}=${this.cookieSecret}; Path=/; HttpOnly; SameSite=Strict`,
-      onward: `/#${SESSION_SECRET_PARAMETER}=${this.pageSecret}`,
+      handover: handoverPage(this.pageSecret),
     };
   }
 

@@ -11,6 +11,7 @@ import { startHost } from "./host";
 import { lockDataDirectory } from "./instance_lock";
 import { type LaunchPage, writeLaunchPage } from "./launch_page";
 import { BUILT_PAGE, buildPage, pageIsStale } from "./page_build";
+import { PRACTICE_HOST, startPracticeServer } from "./practice_server";
 
 function fail(line: string, code = 1): never {
   console.error(line);
@@ -50,6 +51,10 @@ if (options.window && hasDisplay(system) && browser !== null && profileInUse(pro
   fail(`A browser of an earlier run still holds ${profileDirectory}: close it, then start Tolvane again.`);
 
 console.log(`Tolvane keeps its data in ${dataDirectory}`);
+// The practice server's process starts while the rest of the host does.
+const practiceServer =
+  options.serverHost === null ? startPracticeServer(join(dataDirectory, "practice-server")) : null;
+
 let pageDirectory = options.pageDirectory;
 if (pageDirectory === null) {
   if (pageIsStale()) {
@@ -59,21 +64,15 @@ if (pageDirectory === null) {
   pageDirectory = BUILT_PAGE;
 }
 
-let stopPracticeServer: (() => Promise<void>) | null = null;
-let serverHost = options.serverHost;
-if (serverHost === null) {
-  // Loaded only when it is started: its user database is a native module that takes a while to load.
-  const { PRACTICE_HOST, startPracticeServer } = await import("./practice_server");
-  stopPracticeServer = await startPracticeServer(join(dataDirectory, "practice-server"));
-  if (stopPracticeServer === null)
-    fail(
-      `Port 8000 on ${PRACTICE_HOST} is taken, so the practice server cannot start: free it, or use --server-host HOST.`,
-    );
-  serverHost = PRACTICE_HOST;
-}
-setServerHost(serverHost);
-
+setServerHost(options.serverHost ?? PRACTICE_HOST);
 const host = await startHost({ dataDirectory, pageDirectory });
+const stopPracticeServer =
+  practiceServer === null
+    ? null
+    : ((await practiceServer) ??
+      fail(
+        `Port 8000 on ${PRACTICE_HOST} is taken, so the practice server cannot start: free it, or use --server-host HOST.`,
+      ));
 let window: ChildProcess | null = null;
 let launchPage: LaunchPage | null = null;
 let launched = false;

@@ -13,8 +13,10 @@ export interface AnswerComparison {
 
 // Punctuation at either end of a word ("idea." "«Да»") does not make it another word.
 const END_PUNCTUATION = /^\p{P}+|\p{P}+$/gu;
-const comparable = (word: string) => word.replace(END_PUNCTUATION, "").toLowerCase();
-const wordsOf = (text: string) => text.split(/\s+/).filter((word) => word !== "");
+export const withoutEndPunctuation = (word: string) => word.replace(END_PUNCTUATION, "");
+/** Two words are the same word when these are equal. */
+export const comparable = (word: string) => withoutEndPunctuation(word).toLowerCase();
+export const wordsOf = (text: string) => text.split(/\s+/).filter((word) => word !== "");
 
 /** The learner's answer and the expected translation word by word, ignoring case and end punctuation. */
 export function compareAnswer(answer: string, expected: string): AnswerComparison {

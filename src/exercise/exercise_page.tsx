@@ -2,12 +2,12 @@ import CheckIcon from "@mui/icons-material/Check";
 import CloseIcon from "@mui/icons-material/Close";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { green, red } from "@mui/material/colors";
 import FormControl from "@mui/material/FormControl";
 import FormHelperText from "@mui/material/FormHelperText";
 import OutlinedInput from "@mui/material/OutlinedInput";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
+import useMediaQuery from "@mui/material/useMediaQuery";
 import { Fragment, type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
 import { ExerciseApiService } from "../api/exercise_api_service";
 import type { JsonObject } from "../api/json_values";
@@ -20,8 +20,9 @@ import { Spinner } from "../widgets/busy";
 import { CentredInColumn } from "../widgets/centred";
 import { type CourseLanguages, languageTag } from "../widgets/languages";
 import { Screen } from "../widgets/screen";
+import { VERDICT_COLOURS } from "../widgets/theme";
 import { visuallyHidden } from "../widgets/visually_hidden";
-import { type ComparedWord, compareAnswer } from "./answer_comparison";
+import { type AnswerComparison, type ComparedWord, compareAnswer } from "./answer_comparison";
 import { ExerciseBloc } from "./exercise_bloc";
 import { type ExerciseEvent, GetExercise, SendAnswer } from "./exercise_event";
 import {
@@ -33,12 +34,7 @@ import {
   ExerciseUnauthenticated,
   ExerciseWaitingForResponse,
 } from "./exercise_state";
-
-// Dark enough for white text on the fill, and for the text itself on white: 5.1:1 and 5.6:1.
-const VERDICT_COLOURS = {
-  correct: { main: green[800], hover: green[900] },
-  incorrect: { main: red[800], hover: red[900] },
-} as const;
+import { misspelledWord } from "./spelling_slip";
 
 const ON_MAC = typeof navigator !== "undefined" && /^(Mac|iP)/.test(navigator.platform);
 const SEND_KEYS = ON_MAC
@@ -52,11 +48,10 @@ interface Tags {
 }
 
 /** The practice screen of one category: owns the screen's ExerciseBloc. */
-export function ExercisePage(props: { categoryId: string } & CourseLanguages): ReactNode {
-  const { categoryId, ...languages } = props;
+export function ExercisePage(props: ExercisePageProps): ReactNode {
   return (
-    <BlocScope type={ExerciseBloc} create={() => startExercise(categoryId)}>
-      <ExerciseView categoryId={categoryId} {...languages} />
+    <BlocScope type={ExerciseBloc} create={() => startExercise(props.categoryId)}>
+      <ExerciseView {...props} />
     </BlocScope>
   );
 }
@@ -67,14 +62,20 @@ function startExercise(categoryId: string): ExerciseBloc {
   return bloc;
 }
 
-function ExerciseView(props: { categoryId: string } & CourseLanguages): ReactNode {
+type ExercisePageProps = {
+  categoryId: string;
+  /** Shown under the title, when the screen that opened this one knows it. */
+  categoryName?: string | undefined;
+} & CourseLanguages;
+
+function ExerciseView(props: ExercisePageProps): ReactNode {
   const navigator = useNavigator();
   const tags = {
     prompt: languageTag(props.fromLanguage),
     translation: languageTag(props.learningLanguage),
   };
   return (
-    <Screen title="Exercise" onBack={() => navigator.pop()}>
+    <Screen title="Exercise" subtitle={props.categoryName} onBack={() => navigator.pop()}>
       <ExerciseViewState categoryId={props.categoryId} tags={tags} />
     </Screen>
   );
@@ -164,7 +165,7 @@ function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode
             variant="contained"
             autoFocus
             onClick={_onContinue}
-            sx={{ color: "common.white", bgcolor: colours.main, "&:hover": { bgcolor: colours.hover } }}
+            sx={{ color: colours.contrastText, bgcolor: colours.main, "&:hover": { bgcolor: colours.hover } }}
           >
             Continue
           </Button>
@@ -174,6 +175,8 @@ function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode
   } else if (state instanceof ExerciseError) {
     body = (
       <CentredInColumn>
+        {/* The answer that "Try again" sends, where the learner can read it. */}
+        {lastRequest.current instanceof SendAnswer && answerField(false)}
         <Box role="alert" sx={{ color: VERDICT_COLOURS.incorrect.main, overflowWrap: "anywhere" }}>
           {state.unreachable && <Typography>{unreachableLine()}</Typography>}
           <Typography>{state.message}</Typography>
@@ -188,14 +191,10 @@ function ExerciseViewState(props: { categoryId: string; tags: Tags }): ReactNode
   return (
     // Room for the tallest content, so the page does not jump between states.
     <Box sx={{ minHeight: (theme) => theme.spacing(50), display: "flex", flexDirection: "column" }}>
-      <Box role="status" sx={visuallyHidden}>
-        {announcement(state, _answerController, tags.translation)}
-      </Box>
-      {visit.answered > 0 && (
-        <Typography variant="body2" align="right" sx={{ color: "text.secondary" }}>
-          {`${visit.answered} answered, ${visit.correct} correct`}
-        </Typography>
-      )}
+      {/* Its line is there from the start, so that the first verdict moves nothing down. */}
+      <Typography variant="body2" align="right" sx={{ color: "text.secondary", minHeight: "1lh" }}>
+        {visit.answered > 0 && `${visit.answered} answered, ${visit.correct} correct`}
+      </Typography>
       {body}
     </Box>
   );
@@ -283,6 +282,9 @@ function AnswerField(props: {
     props.onSend?.();
   };
   const hint = useId();
+  // The keys are worth telling only where there is a keyboard, which a fine pointer goes with.
+  const keyboard = useMediaQuery("(pointer: fine)", { noSsr: true });
+  const showKeys = props.editable && keyboard;
   // The field's own parts rather than the all-purpose text field, which draws more layers.
   return (
     <FormControl
@@ -302,7 +304,7 @@ function AnswerField(props: {
         // The answer stays readable beside its verdict, though it can no longer be edited. The
         // selector outweighs the field's own disabled colour, whatever order the styles came in.
         "& .MuiInputBase-root .MuiInputBase-input.Mui-disabled": {
-          WebkitTextFillColor: (theme) => theme.palette.text.secondary,
+          WebkitTextFillColor: (theme) => (theme.vars ?? theme).palette.text.secondary,
         },
       }}
     >
@@ -316,66 +318,74 @@ function AnswerField(props: {
         inputComponent="textarea"
         inputProps={{
           "aria-label": "Answer",
-          "aria-describedby": hint,
+          "aria-describedby": showKeys ? hint : undefined,
           rows: 1,
           onKeyDown,
           lang: props.lang,
         }}
       />
-      {/* A blank line beside the verdict keeps the field where it was. */}
-      <FormHelperText id={hint}>{props.editable ? SEND_KEYS.hint : " "}</FormHelperText>
+      {/* A blank line in its place keeps the field where it was. */}
+      <FormHelperText id={hint}>{showKeys ? SEND_KEYS.hint : " "}</FormHelperText>
     </FormControl>
   );
 }
 
+/**
+ * The verdict row, the expected translation with the words the answer lacks underlined; under it
+ * the one word that the answer only misspells, if so, and the answer with the words the translation
+ * lacks struck out. It is the screen's live region, so that the verdict is heard as it arrives;
+ * labels the eye does without are there for the ear, and the course's words carry their language,
+ * to be read in its voice.
+ */
 function Verdict(props: { result: JsonObject; answer: string; lang: string | undefined }): ReactNode {
   const correct = isCorrect(props.result);
   const colour = correct ? VERDICT_COLOURS.correct.main : VERDICT_COLOURS.incorrect.main;
   const expected = expectedOf(props.result);
+  const compared = correct || expected === "" ? null : compareAnswer(props.answer, expected);
+  const misspelled = compared && misspelledWord(props.answer, expected);
   return (
-    <Stack spacing={1} sx={{ alignItems: "center", minWidth: 0, maxWidth: "100%" }}>
+    <Stack role="status" spacing={1} sx={{ alignItems: "center", minWidth: 0, maxWidth: "100%" }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", color: colour, maxWidth: "100%" }}>
         {correct ? <CheckIcon titleAccess="Correct" /> : <CloseIcon titleAccess="Incorrect" />}
+        {expected !== "" && <Spoken>. Expected: </Spoken>}
         <Typography lang={props.lang} sx={{ overflowWrap: "anywhere", minWidth: 0 }}>
-          {expected}
+          {compared ? <Words words={compared.expected} mark="ins" /> : expected}
         </Typography>
+        {compared && <Spoken>{fullStop(expected)}</Spoken>}
       </Stack>
-      {!correct && expected !== "" && (
-        <Comparison answer={props.answer} expected={expected} lang={props.lang} />
+      {misspelled && (
+        <Typography align="center" sx={{ overflowWrap: "anywhere" }}>
+          Almost: check the spelling of <span lang={props.lang}>{misspelled}</span>.
+        </Typography>
+      )}
+      {compared && (
+        <Typography align="center" sx={{ overflowWrap: "anywhere" }}>
+          Your answer:{" "}
+          <span lang={props.lang}>
+            <Words words={compared.answer} mark="del" />
+          </span>
+          <SpokenMarks compared={compared} answer={props.answer} lang={props.lang} />
+        </Typography>
       )}
     </Stack>
   );
 }
 
-/** The learner's words the translation lacks struck out, the ones the answer lacks underlined. */
-function Comparison(props: { answer: string; expected: string; lang: string | undefined }): ReactNode {
-  const compared = compareAnswer(props.answer, props.expected);
-  const line = (label: string, words: ComparedWord[], Mark: "del" | "ins") => (
-    <Typography sx={{ overflowWrap: "anywhere" }}>
-      {label}{" "}
-      <span lang={props.lang}>
-        {words.map((word, index) => (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the words of a sentence in their order.
-          <span key={index}>
-            {index > 0 && " "}
-            {word.marked ? (
-              <Box component={Mark} sx={MARKS[Mark]}>
-                {word.text}
-              </Box>
-            ) : (
-              word.text
-            )}
-          </span>
-        ))}
-      </span>
-    </Typography>
-  );
-  return (
-    <Stack spacing={0.5} sx={{ textAlign: "center" }}>
-      {line("Your answer:", compared.answer, "del")}
-      {line("Expected:", compared.expected, "ins")}
-    </Stack>
-  );
+/** The words of a sentence in their order, those marked in `mark`. */
+function Words(props: { words: ComparedWord[]; mark: "del" | "ins" }): ReactNode {
+  return props.words.map((word, index) => (
+    // biome-ignore lint/suspicious/noArrayIndexKey: the words of a sentence in their order.
+    <Fragment key={index}>
+      {index > 0 && " "}
+      {word.marked ? (
+        <Box component={props.mark} sx={MARKS[props.mark]}>
+          {word.text}
+        </Box>
+      ) : (
+        word.text
+      )}
+    </Fragment>
+  ));
 }
 
 // Marked by the line as well as the colour.
@@ -389,42 +399,52 @@ const MARKS = {
   },
 } as const;
 
-function expectedOf(result: JsonObject): string {
-  return typeof result.expected === "string" ? result.expected : "";
+/** Read out, not shown. */
+function Spoken(props: { children: ReactNode }): ReactNode {
+  return (
+    <Box component="span" sx={visuallyHidden}>
+      {props.children}
+    </Box>
+  );
 }
 
-/**
- * What the live region says: the verdict, which otherwise arrives with no spoken word, and the marks.
- * The course's sentences and words carry their language, so that they are read in its voice.
- */
-function announcement(state: ExerciseState, answer: string, lang: string | undefined): ReactNode {
-  if (!(state instanceof AnswerSent)) return null;
-  const correct = isCorrect(state.result);
-  const expected = expectedOf(state.result);
-  const verdict = correct ? "Correct" : "Incorrect";
-  if (expected === "") return verdict;
-  // Each a label, then text in the course's language.
-  const sentences: [string, string][] = [[`${verdict}. Expected:`, expected]];
-  if (!correct) {
-    const compared = compareAnswer(answer, expected);
-    const marked = (words: ComparedWord[]) =>
-      words
-        .filter((word) => word.marked)
-        .map((word) => word.text)
-        .join(" ");
-    const [extra, missing] = [marked(compared.answer), marked(compared.expected)];
-    if (extra !== "" || missing !== "") sentences.push(["Your answer:", answer]);
-    if (extra !== "") sentences.push(["Not expected:", extra]);
-    if (missing !== "") sentences.push(["Missing:", missing]);
-  }
-  // With the comparison, each sentence ends with a full stop unless its text already ends one;
-  // the verdict alone is said as it stands.
-  const stops = sentences.length > 1;
-  return sentences.map(([label, text], index) => (
-    <Fragment key={label}>
-      {index > 0 && " "}
-      {label} <span lang={lang}>{text}</span>
-      {stops && !/[.!?…]$/.test(text) && "."}
-    </Fragment>
-  ));
+/** A full stop for the ear after a sentence that does not end with one, before another is read. */
+function fullStop(sentence: string): string {
+  return /[.!?…]$/.test(sentence.trimEnd()) ? "" : ".";
+}
+
+/** What the marks say, as words: the ones the answer should not have, and the ones it lacks. */
+function SpokenMarks(props: {
+  compared: AnswerComparison;
+  answer: string;
+  lang: string | undefined;
+}): ReactNode {
+  const marked = (words: ComparedWord[]) =>
+    words
+      .filter((word) => word.marked)
+      .map((word) => word.text)
+      .join(" ");
+  const sentences = (
+    [
+      ["Not expected:", marked(props.compared.answer)],
+      ["Missing:", marked(props.compared.expected)],
+    ] as const
+  ).filter(([, words]) => words !== "");
+  if (sentences.length === 0) return null;
+  return (
+    <Spoken>
+      {fullStop(props.answer)}
+      {sentences.map(([label, words]) => (
+        <Fragment key={label}>
+          {" "}
+          {label} <span lang={props.lang}>{words}</span>
+          {fullStop(words)}
+        </Fragment>
+      ))}
+    </Spoken>
+  );
+}
+
+function expectedOf(result: JsonObject): string {
+  return typeof result.expected === "string" ? result.expected : "";
 }

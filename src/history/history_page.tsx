@@ -1,5 +1,4 @@
 import Box from "@mui/material/Box";
-import { green, red } from "@mui/material/colors";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import Typography from "@mui/material/Typography";
@@ -10,16 +9,17 @@ import { useNavigator } from "../navigation/navigator";
 import { Spinner } from "../widgets/busy";
 import { Centred } from "../widgets/centred";
 import { Screen } from "../widgets/screen";
+import { VERDICT_COLOURS } from "../widgets/theme";
 import { HistoryBloc } from "./history_bloc";
 import { type DayCount, lastDays } from "./history_days";
 import { LoadHistory } from "./history_event";
 import { HistoryError, HistoryLoaded } from "./history_state";
 
 const DAYS = 14;
-// Each at least 3:1 against the white page; the incorrect part is striped too, so that the two
-// differ by more than colour.
-const CORRECT = green[700];
-const INCORRECT = `repeating-linear-gradient(45deg, ${red[800]} 0 4px, ${red[400]} 4px 8px)`;
+// Each at least 4.5:1 against the page in either scheme; the incorrect part is striped too, so
+// that the two differ by more than colour.
+const CORRECT = VERDICT_COLOURS.correct.main;
+const INCORRECT = `repeating-linear-gradient(45deg, ${VERDICT_COLOURS.incorrect.main} 0 4px, ${VERDICT_COLOURS.incorrect.hover} 4px 8px)`;
 
 /** The learner's answers: the last two weeks as a chart, then every kept mistake, newest first. */
 export function HistoryPage(): ReactNode {

@@ -4,15 +4,21 @@ import { ANSWER_KEY } from "./answered_exercise";
 
 // The history box keeps each answer under its learner and its number: "<learner>/<number>". The
 // learner is the SHA-256 of the token's "sub" claim in hex, or "shared" for a token without one;
-// numbers have a fixed width, so that key order is the order the answers came in.
+// numbers have a fixed width, so that key order is the order the answers came in. Beside them is the
+// learner's daily goal, under "<learner>/goal".
 
 const SHARED = "shared";
 const NUMBER_WIDTH = 10;
 
 /** Whose history a token's answers go to. */
 export async function learnerOf(token: string | null): Promise<string> {
+  return (await namedLearnerOf(token)) ?? SHARED;
+}
+
+/** The learner a token names by its "sub", or null for a token that names nobody. */
+export async function namedLearnerOf(token: string | null): Promise<string | null> {
   const sub = subjectOf(token);
-  if (sub === null) return SHARED;
+  if (sub === null) return null;
   const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(sub));
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
@@ -33,6 +39,11 @@ export function keysOf(learner: string, keys: readonly BoxKey[]): string[] {
   return keys.filter(
     (key): key is string => typeof key === "string" && key.startsWith(prefix) && ANSWER_KEY.test(key),
   );
+}
+
+/** Where the learner's daily goal is kept. */
+export function goalKey(learner: string): string {
+  return `${learner}/goal`;
 }
 
 /** The key after the last of the learner's keys. */

@@ -9,6 +9,11 @@ export interface SecureStore {
   read(name: string): Promise<string | null>;
   /** Removes the entry; nothing happens when there is none. */
   remove(name: string): Promise<void>;
+  /**
+   * Goes on without the system's store for the rest of the run, as when none could be reached:
+   * entries are kept in memory from now on, starting with none, and `persistent` turns false.
+   */
+  keepInMemory(): Promise<void>;
 }
 
 /** One open box of the box store. */
@@ -46,7 +51,13 @@ export interface HttpReply {
 /**
  * Sends one POST over a connection of its own. Transport failures are ClientExceptions (see
  * client_exception.ts) carrying the socket or HTTP error's message, and that error as their cause.
+ * Aborting `signal` drops the request and its connection.
  */
 export interface HttpTransport {
-  post(url: string, headers: readonly (readonly [string, string])[], body: Uint8Array): Promise<HttpReply>;
+  post(
+    url: string,
+    headers: readonly (readonly [string, string])[],
+    body: Uint8Array,
+    signal?: AbortSignal,
+  ): Promise<HttpReply>;
 }

@@ -54,7 +54,8 @@ function RegistrationForm(): ReactNode {
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [email, setEmail] = useState("");
-  const [errors, setErrors] = useState<FieldErrors>({ username: null, password: null, email: null });
+  // Null until the form is first sent.
+  const [errors, setErrors] = useState<FieldErrors | null>(null);
   const [messageBar, showMessage] = useMessageBar();
 
   const _onRegister = (event: FormEvent) => {
@@ -97,7 +98,7 @@ function RegistrationForm(): ReactNode {
               inputMode="email"
               value={email}
               onChange={setEmail}
-              error={errors.email}
+              error={errors?.email ?? null}
               autoComplete="email"
             />
             <Box sx={{ height: 16 }} />

@@ -14,6 +14,8 @@ export function FormField(props: {
   value: string;
   onChange: (text: string) => void;
   error: string | null;
+  /** Shown under the field while it has no message. */
+  hint?: string;
   type?: "password";
   inputMode?: "email";
   autoComplete?: string;
@@ -35,7 +37,7 @@ export function FormField(props: {
         inputProps={{ inputMode: props.inputMode }}
       />
       {/* A blank message keeps the room for one, so a message appearing moves nothing. */}
-      <FormHelperText id={`${id}-helper-text`}>{props.error ?? " "}</FormHelperText>
+      <FormHelperText id={`${id}-helper-text`}>{props.error ?? props.hint ?? " "}</FormHelperText>
     </FormControl>
   );
 }

@@ -1,3 +1,4 @@
+import Box from "@mui/material/Box";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -7,6 +8,8 @@ import type { ReactNode } from "react";
 export interface Row {
   title: string;
   secondLine?: string;
+  /** Something out of the ordinary about the row, on a line of its own below. */
+  note?: string;
   onTap: () => void;
 }
 
@@ -22,7 +25,22 @@ export function RowList(props: { label: string; rows: readonly Row[]; focusFirst
         // biome-ignore lint/suspicious/noArrayIndexKey: see above.
         <ListItem key={index} disablePadding>
           <ListItemButton onClick={row.onTap} autoFocus={props.focusFirst && index === 0}>
-            <ListItemText primary={row.title} secondary={row.secondLine} sx={{ overflowWrap: "anywhere" }} />
+            <ListItemText
+              primary={row.title}
+              secondary={
+                row.note === undefined ? (
+                  row.secondLine
+                ) : (
+                  <>
+                    {row.secondLine}
+                    <Box component="span" sx={{ display: "block", fontStyle: "italic" }}>
+                      {row.note}
+                    </Box>
+                  </>
+                )
+              }
+              sx={{ overflowWrap: "anywhere" }}
+            />
           </ListItemButton>
         </ListItem>
       ))}

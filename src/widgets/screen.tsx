@@ -1,5 +1,6 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
 import Container from "@mui/material/Container";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
@@ -9,13 +10,16 @@ import { useBackControl, useIsTopScreen } from "../navigation/navigator";
 
 /**
  * A screen: a title bar whose title is the page's one level-1 heading, on one line however long,
- * with an optional "Back" button and trailing actions, above a centred column. When the screen
- * first comes to the top, focus moves to its heading unless something inside it already took focus,
- * so a screen reader starts reading at the new screen; when it comes back to the top, focus returns
- * to what last had it here, such as the row that opened the screen above.
+ * with an optional line under it that says where in the program the screen is, an optional "Back"
+ * button and trailing actions, above a centred column. When the screen first comes to the top,
+ * focus moves to its heading unless something inside it already took focus, so a screen reader
+ * starts reading at the new screen; when it comes back to the top, focus returns to what last had
+ * it here, such as the row that opened the screen above.
  */
 export function Screen(props: {
   title: string;
+  /** Shown under the title, on one line too; not part of the heading. */
+  subtitle?: string;
   onBack?: () => void;
   /** What the browser's own back does here, when it is not what the "Back" button does. */
   systemBack?: () => void;
@@ -57,16 +61,23 @@ export function Screen(props: {
                 <ArrowBackIcon />
               </IconButton>
             )}
-            <Typography
-              component="h1"
-              variant="h6"
-              ref={heading}
-              tabIndex={-1}
-              noWrap
-              sx={{ flexGrow: 1, minWidth: 0, "&:focus": { outline: "none" } }}
-            >
-              {props.title}
-            </Typography>
+            <Box sx={{ flexGrow: 1, minWidth: 0 }}>
+              <Typography
+                component="h1"
+                variant="h6"
+                ref={heading}
+                tabIndex={-1}
+                noWrap
+                sx={{ "&:focus": { outline: "none" } }}
+              >
+                {props.title}
+              </Typography>
+              {props.subtitle && (
+                <Typography variant="body2" noWrap>
+                  {props.subtitle}
+                </Typography>
+              )}
+            </Box>
             {props.actions}
           </Container>
         </Toolbar>

@@ -41,13 +41,19 @@ describe("the login screen", () => {
       await openLogin();
       expect(messageUnder("Username")).toBe("");
       await fillIn(username, password);
-      // Nothing is validated while typing.
-      expect(messageUnder("Password")).toBe("");
+      // Nothing is validated while typing; until the first "Login" the password's rule is said.
+      expect(messageUnder("Password")).toBe("At least 8 characters");
       await userEvent.click(screen.getByRole("button", { name: "Login" }));
       expect([messageUnder("Username"), messageUnder("Password")]).toEqual([underUsername, underPassword]);
       expect(server.received()).toBe(0);
     },
   );
+
+  it("arrives with the focus on the username", async () => {
+    await startedPlatform();
+    await openLogin();
+    expect(document.activeElement).toBe(screen.getByLabelText("Username"));
+  });
 
   it("while logging in shows a spinner instead of both buttons; a refusal shows its text and brings them back", async () => {
     await startedPlatform();

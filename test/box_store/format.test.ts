@@ -133,7 +133,7 @@ describe("box file format", () => {
       "format-test-name": 1,
       "поле-из-теста": "значение",
       ["long-".repeat(14)]: true,
-      "emoji 😀": "a lone surrogate in a string value is written as U+FFFD: \ud800",
+      "emoji 😀": "a pair of surrogates is one code point: 😀",
     };
     const writer = new BinaryWriter();
     writer.frame("k", record, false);
@@ -149,10 +149,7 @@ describe("box file format", () => {
     await box.put(1, record);
     await box.put(2, record);
     await box.close();
-    expect((await reopen(dir, "records")).get(2)).toEqual({
-      ...record,
-      "emoji 😀": "a lone surrogate in a string value is written as U+FFFD: \ufffd",
-    });
+    expect((await reopen(dir, "records")).get(2)).toEqual(record);
   });
 
   it.each<[string, BoxValue, number[]]>([
@@ -223,9 +220,12 @@ describe("box file format", () => {
     expect(await file("refuse")).toEqual(bytes);
   });
 
-  // Written as U+FFFD, each would become one key with another after a reopen.
+  // Written as U+FFFD, each would read back as other text after a reopen, or as another key.
   it.each<[string, string, BoxValue]>([
     ["a key", "k\ud800", 1],
+    ["a string value", "k", "\ud800x"],
+    ["a string in a record in a list", "k", [{ text: "x\udc00" }]],
+    ["a string list's item", "k", new StringList(["fine", "\udbff"])],
     ["a field name", "k", { "n\ud800": 1, "n\udc00": 2 }],
     ["a map key", "k", new Map<BoxValue, BoxValue>([["m\udfff", 1]])],
     ["a field name in a map in a list", "k", [new Map<BoxValue, BoxValue>([[1, { "\udbff": 1 }]])]],
@@ -234,7 +234,7 @@ describe("box file format", () => {
     const box = await store.openBox("surrogates");
     const failure = await box.put(key, value).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TesselError);
-    expect(String(failure)).toMatch(/as a key, field name or map key: it holds a lone surrogate/);
+    expect(String(failure)).toMatch(/^TesselError: Cannot write ".*": it holds a lone surrogate/);
     expect(box.length).toBe(0);
     expect((await file("surrogates")).length).toBe(0);
   });

@@ -50,8 +50,8 @@ describe("CategoriesBloc fetching one course's categories", () => {
     ["a 404 reply without detail", json(404, {}), new CategoriesNoCategoriesFound()],
     ["a 404 reply that is not an object", json(404, []), failed],
     ["a 500 reply", json(500, { detail: "boom" }), failed],
-    // Only a failure of the transport itself counts as an unreachable server.
-    ["a connection closed without a reply", "drop", new CategoriesError("Failed to fetch categories", true)],
+    // A server that took the connection was reached, whatever came of it.
+    ["a connection closed without a reply", "drop", new CategoriesError("Failed to fetch categories", false)],
   ])("%s: loading, then its outcome", async (_name, reply, outcome) => {
     await useRealStorage({ token: TOKEN });
     const server = await serveApi(() => reply);

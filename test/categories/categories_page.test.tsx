@@ -117,6 +117,32 @@ describe("CategoriesPage", () => {
     expect(await StorageService.getToken()).toBe(TOKEN);
   });
 
+  it("opened from the courses screen, names a course without categories there and marks its row", async () => {
+    await useRealStorage({ token: TOKEN });
+    await serveApi(({ path }) =>
+      path === "/get_courses"
+        ? json(200, {
+            status: true,
+            message: [
+              { course_id: "c1", course_name: "Spanish" },
+              { course_id: "c2", course_name: "German" },
+            ],
+          })
+        : json(404, { detail: "No categories found" }),
+    );
+    showRoutes("/courses");
+    await userEvent.click(await screen.findByRole("button", { name: /German/ }));
+
+    await vi.waitFor(() =>
+      expect(screen.getByRole("status").textContent).toBe("The course German has no categories yet."),
+    );
+    const rows = within(await screen.findByRole("list", { name: "Courses" })).getAllByRole("button");
+    expect(rows.map((row) => row.textContent)).toEqual([
+      "Spanishnull - null",
+      "Germannull - nullNo categories yet",
+    ]);
+  });
+
   it("says why only on that arrival: back on the courses screen by the browser's back, it says no more", async () => {
     await useRealStorage({ token: TOKEN });
     let categoriesServed = 0;
@@ -163,6 +189,7 @@ describe("CategoriesPage", () => {
     await user.click(await screen.findByRole("button", { name: "Nouns" }));
 
     await vi.waitFor(() => expect(heading().textContent).toBe("Exercise"));
+    expect(screen.getByRole("banner").textContent).toBe("ExerciseNouns");
     expect(screen.queryByRole("list", { name: "Categories" })).toBeNull();
     await user.click(screen.getByRole("button", { name: "Back" }));
     await vi.waitFor(() =>

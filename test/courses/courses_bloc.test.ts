@@ -87,7 +87,7 @@ describe("CoursesBloc fetching the course list", () => {
     [
       "a connection closed without a reply",
       "drop",
-      new CoursesError(expect.stringMatching(/socket hang up|ECONNRESET/), true),
+      new CoursesError(expect.stringMatching(/socket hang up|ECONNRESET/), false),
       "kept",
       null,
     ],

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { act, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { StorageService } from "../../src/storage";
 import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { browserBack, showRoutes } from "../helpers/page";
 import { useRealStorage } from "../helpers/real_storage";
+import { tokenWith } from "../helpers/tokens";
 
 const TOKEN = "header.payload.signature";
 const spanish = { course_id: "c1", course_name: "Spanish", from_language: "ru", learning_language: "es" };
@@ -123,6 +124,7 @@ describe("CoursesPage", () => {
 
     await user.tab(); // the history button
     await user.tab(); // the logout button
+    await user.tab(); // the daily goal
     await user.tab();
     expect(document.activeElement?.textContent).toBe("Spanishru - es");
     await user.keyboard("{Enter}");
@@ -153,5 +155,58 @@ describe("CoursesPage", () => {
 
     await vi.waitFor(() => expect(heading().textContent).toBe("Login"));
     expect(server.requests.filter(({ path }) => path.startsWith("/categories"))).toEqual([]);
+  });
+});
+
+describe("CoursesPage without the server", () => {
+  afterEach(() => vi.useRealTimers());
+  const anna = tokenWith({ sub: "7" });
+  const boris = tokenWith({ sub: "8" });
+
+  /** The courses screen of the learner with `token`, until it shows `what`. */
+  async function coursesOf(token: string, what: () => Promise<unknown>) {
+    cleanup();
+    await StorageService.saveToken(token);
+    showRoutes("/courses");
+    await what();
+  }
+
+  it("shows the list last stored for the learner signed in, with its date, under the error; never another's", async () => {
+    await useRealStorage({ token: anna });
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 4, 3, 9, 30));
+    const server = await serveApi(({ body }) =>
+      json(200, { status: true, message: body.access_token === anna ? [spanish] : [german] }),
+    );
+    await coursesOf(anna, () => screen.findByRole("button", { name: /Spanish/ }));
+    vi.setSystemTime(new Date(2026, 4, 4, 8, 0));
+    await coursesOf(boris, () => screen.findByRole("button", { name: /German/ }));
+    await server.close();
+
+    // Boris's list was the last stored: Anna is shown none of it.
+    await coursesOf(anna, () => screen.findByRole("alert"));
+    expect(screen.getByRole("button", { name: "Retry" })).toBeDefined();
+    expect(screen.queryByText(/You are offline/)).toBeNull();
+    expect(screen.queryByRole("list", { name: "Courses" })).toBeNull();
+    // Nor is a token that names nobody.
+    await coursesOf(tokenWith({ username: "boris" }), () => screen.findByRole("alert"));
+    expect(screen.queryByRole("list", { name: "Courses" })).toBeNull();
+
+    await coursesOf(boris, () => screen.findByRole("alert"));
+    expect(
+      screen.getByText(/^You are offline: this is the list from May 4, 2026, 8:00\sAM\.$/),
+    ).toBeDefined();
+    await userEvent.click(screen.getByRole("button", { name: /German/ }));
+    // The row still opens its course, whose screen says for itself that the server is away.
+    await vi.waitFor(() => expect(heading().textContent).toBe("Categories"));
+    expect((await screen.findByRole("alert")).textContent).toContain("Failed to fetch categories");
+  });
+
+  it("shows no stored list after an error that is not the transport's", async () => {
+    await useRealStorage({ token: anna });
+    await serve([json(200, { status: true, message: [spanish] }), { status: 500 }]);
+    await coursesOf(anna, () => screen.findByRole("button", { name: /Spanish/ }));
+    await coursesOf(anna, () => screen.findByRole("alert"));
+    expect(screen.queryByRole("list", { name: "Courses" })).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The attacks of another local account on a running app: run as `nobody` when the tests run as root,
 // as a second process otherwise. Each must be refused with the token, the box files and the data
 // directory as they were.
-import { readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync, readlinkSync } from "node:fs";
 import { chmod, chown, lstat, mkdir, readdir, readFile, stat, symlink, writeFile } from "node:fs/promises";
 import net from "node:net";
 import { join } from "node:path";
@@ -9,21 +9,26 @@ import { PassThrough } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { startHost } from "../../src/desktop/host";
 import { HOST_LIMITS, type HostLimits, type HostServer } from "../../src/desktop/host_server";
+import { startPracticeServer } from "../../src/desktop/practice_server";
 import { BridgeClient } from "../../src/platform/bridge/bridge_client";
 import { createBridgePlatform } from "../../src/platform/bridge/bridge_platform";
 import { SESSION_HEADER } from "../../src/platform/bridge/session_secret";
-import { serverBaseAddress } from "../../src/settings";
+import { serverBaseAddress, setServerHost } from "../../src/settings";
+import { PRACTICE_SERVER_LIMITS } from "../../tools/practice_server/server";
 import { AS_ROOT, asOtherAccount, NOBODY_UID } from "../helpers/other_account";
+import { refusingLoopbackAddress } from "../helpers/own_loopback";
 import { httpReply, serveRaw } from "../helpers/raw_http_server";
 import { tempDir } from "../helpers/temp_dir";
-import { pageSecretOf, signedInClient, signIn } from "../platform/bridge/signed_in";
+import { pageSecretIn, signedInClient, signIn } from "../platform/bridge/signed_in";
 import { fakeBrowser, pageFixture, type StartedApp, startApp } from "./start_process";
 
 const running: StartedApp[] = [];
 const hosts: HostServer[] = [];
 const sockets: net.Socket[] = [];
+const stopping: (() => Promise<void>)[] = [];
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.destroy();
+  await Promise.all(stopping.splice(0).map((stop) => stop()));
   for (const app of running.splice(0)) {
     app.child.kill("SIGKILL");
     await app.exited;
@@ -47,6 +52,34 @@ async function listing(directory: string): Promise<string[]> {
     }),
   );
   return lines.sort();
+}
+
+/** The local addresses of the TCP sockets that a process holds open, as /proc/net/tcp writes them. */
+function tcpSocketsOf(pid: number): string[] {
+  const inodes = new Set(
+    readdirSync(`/proc/${pid}/fd`).flatMap((fd) => {
+      try {
+        const target = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`, "utf8"));
+        return target ? [target[1]] : [];
+      } catch {
+        // Closed since the listing.
+        return [];
+      }
+    }),
+  );
+  return readFileSync("/proc/net/tcp", "utf8")
+    .split("\n")
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter((fields) => inodes.has(fields[9] as string))
+    .map((fields) => fields[1] as string);
+}
+
+/** An IPv4 address and port as /proc/net/tcp writes them on a little-endian machine. */
+function procAddress(address: string, port: number): string {
+  const octets = address.split(".").reverse();
+  const hex = (value: number, digits: number) => value.toString(16).toUpperCase().padStart(digits, "0");
+  return `${octets.map((octet) => hex(Number(octet), 2)).join("")}:${hex(port, 4)}`;
 }
 
 /** The arguments and environment of every process this account may read: all of them, as root. */
@@ -103,7 +136,7 @@ describe("another account against a running app", () => {
     });
     const seen = await browser.seen();
     const cookie = seen.setCookie?.split(";")[0] ?? "";
-    const secret = pageSecretOf(new URL(seen.onward ?? "", seen.launchAddress));
+    const secret = pageSecretIn(seen.handover);
     const page = await createBridgePlatform(
       signedInClient(new URL(seen.launchAddress).origin, { cookie, secret: secret ?? "" }),
     );
@@ -294,12 +327,12 @@ console.log(JSON.stringify(await Promise.all(sockets)));
    */
   const HOLD = `
 import net from "node:net";
-const [port, count] = process.argv.slice(1);
+const [port, count, host = "127.0.0.1"] = process.argv.slice(1);
 let firstClosed;
 const oneClosed = new Promise((resolve) => { firstClosed = resolve; });
 const closed = [];
 for (let i = 0; i < Number(count); i++) {
-  const socket = net.connect(Number(port), "127.0.0.1");
+  const socket = net.connect(Number(port), host);
   socket.on("error", () => {});
   socket.resume();
   closed.push(new Promise((resolve) => socket.on("close", resolve)).then(firstClosed));
@@ -354,21 +387,56 @@ await Promise.all(closed);
     expect(statuses.at(-1)).toBe("HTTP/1.1 503 Service Unavailable");
   });
 
-  it("a bridge call over the cap of calls under way is refused and does nothing", async () => {
+  it("another account's idle connections to the practice server stay in its own process, under its cap, and the learner goes on", async () => {
+    const practiceHost = await refusingLoopbackAddress();
+    const maxConnections = 4;
+    const stop = await startPracticeServer(join(await tempDir(), "practice-server"), {
+      host: practiceHost,
+      limits: { ...PRACTICE_SERVER_LIMITS, headersTimeoutMs: 1000, maxConnections },
+    });
+    expect(stop).not.toBeNull();
+    stopping.push(stop as () => Promise<void>);
+    setServerHost(practiceHost);
+    const { page } = await hostWith({});
+    let held = () => {};
+    const holding = new Promise<void>((resolve) => {
+      held = resolve;
+    });
+    const attack = asOtherAccount(HOLD, ["8000", String(4 * maxConnections), practiceHost], (out) => {
+      if (out.includes("held")) held();
+    });
+    await holding;
+    expect(tcpSocketsOf(process.pid).filter((local) => local === procAddress(practiceHost, 8000))).toEqual(
+      [],
+    );
+    expect(await page.secureStore.read("token")).toBeNull();
+    const registered = await page.http.post(
+      `${serverBaseAddress()}/register`,
+      [["Content-Type", "application/json"]],
+      new TextEncoder().encode('{"username":"learner","password":"p","email":""}'),
+    );
+    expect(registered.status).toBe(200);
+    expect((await attack).stderr).toBe("");
+  });
+
+  it("a bridge call over the cap of its kind under way is refused and does nothing; other kinds go on", async () => {
     const held = [new PassThrough(), new PassThrough()];
     const server = await serveRaw(() => held[server.requests.length - 1] ?? "");
     try {
       const { page } = await hostWith({ maxCallsInFlight: 2 });
-      const posts = held.map(() =>
-        page.http.post(`${serverBaseAddress()}/get_courses`, [], new Uint8Array()),
-      );
+      const post = (path: string) => page.http.post(`${serverBaseAddress()}${path}`, [], new Uint8Array());
+      const posts = held.map(() => post("/get_courses"));
       await expect.poll(() => server.requests.length).toBe(2);
-      await expect(page.secureStore.write("token", "not.written.here")).rejects.toThrow(
+      await expect(post("/get_exercise")).rejects.toThrow(
         "The Tolvane host has too many bridge calls under way.",
       );
+      await page.secureStore.write("token", "written.while.held");
+      await page.secureStore.remove("token");
+      page.boxStore.init(await page.documentsDirectory());
+      await (await page.boxStore.openBox("coursesBox")).put("courses", []);
       for (const reply of held) reply.end(httpReply(200, { "content-type": "application/json" }, "{}"));
       expect((await Promise.all(posts)).map((reply) => reply.status)).toEqual([200, 200]);
-      expect(await page.secureStore.read("token")).toBeNull();
+      expect(server.requests).toHaveLength(2);
     } finally {
       await server.close();
     }

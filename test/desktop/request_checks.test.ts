@@ -13,7 +13,8 @@ import {
   requireOwnHost,
   requirePageSession,
 } from "../../src/desktop/request_checks";
-import { SESSION_HEADER, SESSION_SECRET_PARAMETER } from "../../src/platform/bridge/session_secret";
+import { SESSION_HEADER } from "../../src/platform/bridge/session_secret";
+import { pageSecretIn } from "../platform/bridge/signed_in";
 
 type Outcome = "passes" | number;
 
@@ -83,9 +84,9 @@ describe("the host's checks", () => {
   it("the session: the cookie for the page's files, the cookie and the page's secret for a bridge call", () => {
     const session = new LaunchSession(4321);
     const code = new URLSearchParams(session.launchQuery()).get("code");
-    const { setCookie, onward } = redeemLaunchCode(session, new URL(`http://127.0.0.1:4321/?code=${code}`));
+    const { setCookie, handover } = redeemLaunchCode(session, new URL(`http://127.0.0.1:4321/?code=${code}`));
     const cookie = setCookie.split(";")[0] ?? "";
-    const secret = new URLSearchParams(onward.split("#")[1]).get(SESSION_SECRET_PARAMETER) ?? "";
+    const secret = pageSecretIn(handover) ?? "";
     const otherPort = cookie.replace("-4321=", "-4322=");
 
     const cases: [string, IncomingHttpHeaders, [Outcome, Outcome]][] = [

@@ -11,7 +11,7 @@ import { serverBaseAddress } from "../../src/settings";
 import { privateSecretService } from "../e2e/secret_service";
 import { captureConsole } from "../helpers/console_lines";
 import { tempDir } from "../helpers/temp_dir";
-import { signedInClient, signIn } from "../platform/bridge/signed_in";
+import { pageSecretIn, signedInClient, signIn } from "../platform/bridge/signed_in";
 import { FROM_LAUNCHER, fakeBrowser, pageFixture, type StartedApp, startApp } from "./start_process";
 
 const running: StartedApp[] = [];
@@ -86,7 +86,8 @@ describe("npm start", () => {
 
   it("with --no-window prints where the data is, the address and how to stop; SIGTERM ends host and practice server and leaves the box file clean", async () => {
     const dataDirectory = await tempDir();
-    const app = await start(["--no-window", "--data-dir", dataDirectory]);
+    // As `npm start` runs it: the practice server's process from the bundle too.
+    const app = await start(["--no-window", "--data-dir", dataDirectory], process.env, FROM_LAUNCHER);
     expect(await app.launchAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\?code=[\w-]{43}$/);
     const page = await pageOf(app);
     page.boxStore.init("/elsewhere");
@@ -236,7 +237,7 @@ describe("the app window", () => {
     ]);
     expect(seen.mode).toBe(0o600);
     expect(seen.launchAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\?code=[\w-]{43}$/);
-    expect([seen.status, seen.onward]).toEqual([200, expect.stringMatching(/^\/#session=[\w-]{43}$/)]);
+    expect([seen.status, pageSecretIn(seen.handover)]).toEqual([200, expect.stringMatching(/^[\w-]{43}$/)]);
     await expect.poll(() => readdir(dataDirectory)).not.toContain("launch.html");
 
     await browser.close();
@@ -262,7 +263,7 @@ describe("the app window", () => {
     // Chromium's lock on its profile names the machine and the process that holds it. This one, left
     // by a browser that was killed, names a number that another program (this test's) took since.
     const profile = join(dataDirectory, "browser-profile");
-    await mkdir(profile);
+    await mkdir(profile, { recursive: true });
     const lock = join(profile, "SingletonLock");
     await symlink(`${hostname()}-${process.pid}`, lock);
     const opens = await fakeBrowser();

@@ -83,8 +83,8 @@ export interface LaunchSeen {
   launchAddress: string;
   status: number;
   setCookie: string | null;
-  /** Where the launch address's answer moves the window on to. */
-  onward: string | null;
+  /** The page the launch address answers with. */
+  handover: string;
 }
 
 export interface FakeBrowser {
@@ -126,7 +126,7 @@ if (!${follows}) process.exit(0);
     launchAddress,
     status: response.status,
     setCookie: response.headers.get("set-cookie"),
-    onward: /content="0;url=([^"]+)"/.exec(await response.text())?.[1] ?? null,
+    handover: await response.text(),
   };
   fs.writeFileSync(${JSON.stringify(seenFile)}, JSON.stringify(seen));
   setInterval(() => fs.existsSync(${JSON.stringify(closeFile)}) && process.exit(0), 20);

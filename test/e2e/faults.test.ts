@@ -85,7 +85,12 @@ describe("fault drills", () => {
     ({ page } = await desktop.start());
     await screenTitled(page, "Courses");
     await row(page, "English to German").click();
-    await shows(page.getByRole("status").getByText("This course has no categories yet.", { exact: true }));
+    await shows(
+      page
+        .getByRole("status")
+        .getByText("The course English to German has no categories yet.", { exact: true }),
+    );
+    await shows(row(page, "English to German").getByText("No categories yet", { exact: true }));
     // A course without categories leads to a fresh courses screen above the first one.
     const coursesScreens = page.getByRole("heading", { level: 1, name: "Courses", includeHidden: true });
     await expect.poll(() => coursesScreens.count()).toBe(2);
@@ -177,5 +182,46 @@ describe("fault drills", () => {
     await expectAccessible(page);
     // The failed reads go to the page's report of unhandled failures, as every failed handler does.
     expect(new Set(desktop.pageErrors.splice(0))).toEqual(new Set([failure]));
+  }, 60_000);
+
+  it("the keyring daemon stopped during a run: after a reload the splash says what cannot be reached, and going on without it signs in for this run only", async () => {
+    const secrets = await privateSecretService();
+    e2e.onCleanup(() => secrets.close());
+    const { token, reply } = signedIn("10", "galina");
+    const server = await scriptedServer({ "/login": reply, "/get_courses": [200, COURSE_LIST] });
+    const desktop = await e2e.desktop(server.host, secrets.env);
+    const { page } = await desktop.start();
+    await logIn(page, "galina", "password1");
+    await shows(row(page, "Russian to English"));
+    // The keyring ends while the host runs: the host's next call to it fails.
+    await secrets.stopKeyring();
+
+    await page.reload();
+    await shows(
+      page.getByText("Tolvane could not reach the system's credential store, where it keeps your sign-in.", {
+        exact: true,
+      }),
+    );
+    const failure =
+      "Error: Platform failure: DBus error: The name org.freedesktop.secrets was not provided by any .service files";
+    await shows(page.getByRole("alert").getByText(failure, { exact: true }));
+    await expectAccessible(page);
+    await button(page, "Continue without keeping the sign-in").click();
+    await shows(
+      page
+        .getByRole("status")
+        .getByText("Sign-ins last until Tolvane closes: the credential store could not be reached", {
+          exact: true,
+        }),
+    );
+    await logIn(page, "galina", "password1");
+    await shows(row(page, "Russian to English"));
+    await expectAccessible(page);
+    await desktop.stop();
+    expect(new Set(desktop.pageErrors.splice(0))).toEqual(new Set([failure]));
+
+    const files = await readdir(desktop.dataDirectory, { recursive: true, withFileTypes: true });
+    for (const file of files.filter((entry) => entry.isFile()))
+      expect((await readFile(join(file.parentPath, file.name))).includes(token), file.name).toBe(false);
   }, 60_000);
 });

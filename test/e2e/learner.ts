@@ -57,7 +57,9 @@ export function verdict(page: Page, name: "Correct" | "Incorrect"): Locator {
 
 /** The expected translation beside the verdict (the answer field holds text of its own). */
 export function expectedShown(page: Page, text: string): Locator {
-  return page.getByRole("paragraph").and(page.getByText(text, { exact: true }));
+  // The whole paragraph, whose words may be marked one by one.
+  const whole = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`);
+  return page.getByRole("paragraph").filter({ hasText: whole });
 }
 
 /** The prompt the exercise screen shows, once it shows one. */

@@ -85,10 +85,12 @@ describe("the learner's road", () => {
       .toBe(true);
     await button(page, "Back").click();
     await screenTitled(page, "Courses");
-    // From the title, Tab reaches "History", "Log out" and then the first row, each with a ring around it.
+    // From the title, Tab reaches "History", "Log out", the daily goal and then the first row, each
+    // with a ring around it.
     for (const control of [
       button(page, "History"),
       button(page, "Log out"),
+      button(page, "Daily goal: 20"),
       row(page, "Russian to English"),
     ]) {
       await page.keyboard.press("Tab");

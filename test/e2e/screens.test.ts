@@ -1,6 +1,7 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { httpReply, serveRaw } from "../helpers/raw_http_server";
+import { tokenWith } from "../helpers/tokens";
 import { overflow, VIEWPORTS } from "./chromium";
 import { endToEnd, expectAccessible } from "./desktop";
 import { answerField, button, fillLogin, row, screenTitled, sendAnswer, shows, verdict } from "./learner";
@@ -12,9 +13,14 @@ const LONG_COURSE = "Deutsch für Fortgeschrittene: Behördengänge, Versicherun
 const LONG_CATEGORY = "Rechtsschutzversicherungsgesellschaften und Donaudampfschifffahrtskapitäne";
 const LONG_PROMPT = "Die Rindfleischetikettierungsüberwachungsaufgabenübertragungsgesetze wurden aufgehoben.";
 const EXPECTED = "The beef labelling supervision laws were repealed.";
+/** Closes the test's server: from then on it refuses every connection. */
+let closeServer = async () => {};
 
 const REPLIES: Record<string, [number, unknown]> = {
-  "/login": [200, { access_token: "e30.e30.c2ln", token_type: "bearer", user_id: "1", username: "lena" }],
+  "/login": [
+    200,
+    { access_token: tokenWith({ sub: "1" }), token_type: "bearer", user_id: "1", username: "lena" },
+  ],
   "/get_courses": [
     200,
     {
@@ -41,7 +47,14 @@ const SCREENS: {
   reach: (page: Page) => Promise<void>;
   check?: (page: Page) => Promise<void>;
 }[] = [
-  { name: "login", reach: (page) => screenTitled(page, "Login") },
+  {
+    name: "login",
+    reach: (page) => screenTitled(page, "Login"),
+    check: async (page) =>
+      expect(await page.getByLabel("Username").evaluate((field) => field === document.activeElement)).toBe(
+        true,
+      ),
+  },
   {
     name: "login with its messages",
     reach: async (page) => {
@@ -66,8 +79,16 @@ const SCREENS: {
     },
   },
   {
+    name: "courses with the daily goal's menu",
+    reach: async (page) => {
+      await button(page, "Daily goal: 20").click();
+      await shows(page.getByRole("menuitem", { name: "50 answers a day" }));
+    },
+  },
+  {
     name: "categories",
     reach: async (page) => {
+      await page.getByRole("menuitem", { name: "20 answers a day" }).click();
       await row(page, LONG_COURSE).click();
       await shows(row(page, LONG_CATEGORY));
     },
@@ -94,6 +115,8 @@ const SCREENS: {
       await sendAnswer(page, "The beef labeling laws was repealed");
       await shows(verdict(page, "Incorrect"));
     },
+    // axe passes over a field that cannot be edited: the kept answer is judged here.
+    check: async (page) => expect(await textContrast(answerField(page))).toBeGreaterThanOrEqual(4.5),
   },
   {
     name: "history",
@@ -107,27 +130,67 @@ const SCREENS: {
       await shows(page.getByRole("heading", { level: 2, name: "Mistakes" }));
     },
   },
+  {
+    name: "courses offline",
+    reach: async (page) => {
+      await button(page, "Back").click();
+      await row(page, LONG_COURSE).click();
+      await shows(row(page, LONG_CATEGORY));
+      await closeServer();
+      // The back arrow opens a new courses screen, which fetches again.
+      await button(page, "Back").click();
+      await shows(page.getByText(/^You are offline: this is the list from /));
+      await shows(row(page, LONG_COURSE));
+    },
+  },
 ];
 
+/** The contrast of an element's text fill against the page's background. */
+function textContrast(element: Locator): Promise<number> {
+  return element.evaluate((node) => {
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const [r = 0, g = 0, b = 0, alpha = 1] = channels(getComputedStyle(node).webkitTextFillColor);
+    const background = channels(getComputedStyle(document.body).backgroundColor);
+    const luminance = (rgb: number[]) => {
+      const [red = 0, green = 0, blue = 0] = rgb.map((value) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * red + 0.7152 * green + 0.0722 * blue;
+    };
+    const text = [r, g, b].map((value, index) => value * alpha + (background[index] ?? 0) * (1 - alpha));
+    const [light, dark] = [luminance(text), luminance(background)].sort((x, y) => y - x);
+    return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+  });
+}
+
 describe("every screen", () => {
-  it("at 360, 1000 and 1600 px, with scrollbars shown, scrolls nowhere sideways and passes axe", async () => {
+  it("at 360, 1000 and 1600 px, with scrollbars shown, light and dark, scrolls nowhere sideways and passes axe", async () => {
     const server = await serveRaw(({ requestLine }) => {
       const [status, body] = REPLIES[requestLine.split(" ")[1] ?? ""] ?? [404, { detail: "Not Found" }];
       return httpReply(status, { "content-type": "application/json; charset=utf-8" }, JSON.stringify(body));
     });
+    closeServer = server.close;
     const { page } = await (await e2e.desktop(server.host)).start();
     for (const screen of SCREENS) {
       await screen.reach(page);
-      for (const viewport of VIEWPORTS) {
-        await page.setViewportSize(viewport);
-        const { sideways } = await overflow(page);
-        expect(sideways, `${screen.name} at ${viewport.width} px`).toBeLessThanOrEqual(0);
-        await screen.check?.(page);
-        await expectAccessible(page);
+      for (const colorScheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme });
+        // The page follows the system's scheme.
+        expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
+          colorScheme === "dark" ? "rgb(18, 18, 18)" : "rgb(255, 255, 255)",
+        );
+        for (const viewport of VIEWPORTS) {
+          await page.setViewportSize(viewport);
+          const { sideways } = await overflow(page);
+          expect(sideways, `${screen.name} at ${viewport.width} px`).toBeLessThanOrEqual(0);
+          await screen.check?.(page);
+          await expectAccessible(page);
+        }
       }
       await page.setViewportSize({ width: 1000, height: 700 });
     }
-  }, 120_000);
+  }, 240_000);
 
   it("under a coarse pointer, offers controls at least 44 px tall", async () => {
     const server = await e2e.practiceServer();

@@ -11,6 +11,8 @@ export interface SecretService {
   env: NodeJS.ProcessEnv;
   /** Locks the keyring, as the desktop does on a screen lock; with no prompter on this bus, unlocking fails. */
   lock(): Promise<void>;
+  /** Ends the keyring daemon, as when it crashed: the bus stays, with no Secret Service on it. */
+  stopKeyring(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -65,6 +67,7 @@ export async function privateSecretService(): Promise<SecretService> {
       const path = /object path "([^"]+)"/.exec(collection.stdout)?.[1];
       await run("dbus-send", askService("Lock", `array:objpath:${path}`), { env });
     },
+    stopKeyring: () => ended(keyring),
     close: async () => {
       await Promise.all([ended(keyring), ended(bus)]);
       await rm(home, { recursive: true, force: true });

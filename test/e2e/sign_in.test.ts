@@ -1,10 +1,25 @@
+import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { BRIDGE_PATH } from "../../src/platform/bridge/operations";
 import { refusingLoopbackAddress } from "../helpers/own_loopback";
 import { endToEnd, expectAccessible } from "./desktop";
-import { button, fillLogin, screenTitled, shows } from "./learner";
+import { button, fillLogin, register, row, screenTitled, shows } from "./learner";
 import { holdTokenRead } from "./token_read";
 
 const e2e = endToEnd();
+
+/** The tokens a page stores and the tokens its requests to the server carry, in the order it sent them. */
+function tokensOf(page: Page): { stored: string[]; sent: (string | null)[] } {
+  const tokens = { stored: [] as string[], sent: [] as (string | null)[] };
+  page.on("request", (request) => {
+    if (!request.url().endsWith(BRIDGE_PATH)) return;
+    const { operation, args } = request.postDataJSON();
+    if (operation === "secureStore.write") tokens.stored.push(args.value);
+    if (operation === "http.post" && args.path.startsWith("/categories/"))
+      tokens.sent.push(JSON.parse(Buffer.from(args.body, "base64").toString()).access_token);
+  });
+  return tokens;
+}
 
 describe("signing in", () => {
   it("a cold start shows the splash screen, then Login; the form checks its fields; a wrong password shows the server's detail", async () => {
@@ -50,6 +65,36 @@ describe("signing in", () => {
     await tab.reload();
     await screenTitled(tab, "Login");
     await tab.close();
+  });
+
+  it("two pages of one run: a sign-in and a sign-out on one are what the other uses next", async () => {
+    const server = await e2e.practiceServer();
+    const { page: first } = await (await e2e.desktop(server.host)).start();
+    const firstTokens = tokensOf(first);
+    await register(first, "nina", "password1");
+    await screenTitled(first, "Courses");
+    const second = await first.context().newPage();
+    const secondTokens = tokensOf(second);
+    await second.goto(new URL(first.url()).origin);
+    await row(second, "Russian to English").click();
+    await screenTitled(second, "Russian to English");
+    await button(second, "Back").click();
+
+    await button(first, "Log out").click();
+    await register(first, "oleg", "password1");
+    await screenTitled(first, "Courses");
+    await row(second, "Russian to English").click();
+    await screenTitled(second, "Russian to English");
+    expect(firstTokens.stored).toHaveLength(2);
+    expect(secondTokens.sent).toEqual(firstTokens.stored);
+
+    await button(second, "Back").click();
+    await button(first, "Log out").click();
+    await screenTitled(first, "Login");
+    await row(second, "Russian to English").click();
+    await screenTitled(second, "Login");
+    expect(secondTokens.sent).toHaveLength(2);
+    await second.close();
   });
 
   it("a server that refuses the connection shows the socket's error text", async () => {

@@ -3,6 +3,7 @@
 // tests under xvfb-run where there is none).
 import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { DatabaseSync } from "node:sqlite";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { profileInUse } from "../../src/desktop/browser_window";
@@ -50,7 +51,7 @@ async function appWindow(profile: string): Promise<{ browser: Browser; page: Pag
 }
 
 describe("the app window", () => {
-  it("opens the app through the launch page; a window left by a killed host stops the next start in one line; closing the window ends the app", async () => {
+  it("opens the app through the launch page; a window left by a killed host stops the next start in one line; closing the window ends the app; its profile keeps no history and offers to save no password or address", async () => {
     if (!process.env.DISPLAY)
       throw new Error("this needs a display: run it under xvfb-run (Debian: xvfb, xauth)");
     const server = await e2e.practiceServer();
@@ -98,6 +99,19 @@ describe("the app window", () => {
     const again = startApp(args, env);
     ({ browser, page } = await appWindow(profile));
     await screenTitled(page, "Courses");
+    // The browser took the profile's settings: it offers to save neither passwords nor addresses.
+    const settings = await page.context().newPage();
+    await settings.goto("chrome://prefs-internals");
+    const preferences = JSON.parse(await settings.locator("body").innerText());
+    expect(
+      [
+        preferences.credentials_enable_service,
+        preferences.autofill.profile_enabled,
+        preferences.autofill.credit_card_enabled,
+        preferences.history.saving_disabled,
+      ].map(({ value }) => value),
+    ).toEqual([false, false, false, true]);
+    await settings.close();
     await page.close();
     await browser.close();
     expect(await again.exited).toBe(0);
@@ -105,5 +119,18 @@ describe("the app window", () => {
       `Tolvane keeps its data in ${dataDirectory}`,
       "Opening the Tolvane window. Closing it stops Tolvane.",
     ]);
+
+    // The profile keeps no browsing history, and the pages it keeps icons for are the app's page at its
+    // plain address: neither a launch code nor the page's secret went into an address.
+    const stored = (file: string, query: string) => {
+      const database = new DatabaseSync(join(profile, "Default", file), { readOnly: true });
+      const rows = database.prepare(query).all();
+      database.close();
+      return rows.map((row) => Object.values(row)[0]);
+    };
+    expect(stored("History", "SELECT url FROM urls")).toEqual([]);
+    expect(new Set(stored("Favicons", "SELECT page_url FROM icon_mapping"))).toEqual(
+      new Set([new URL(page.url()).href]),
+    );
   }, 90_000);
 });

@@ -69,7 +69,6 @@ const failures: [string, Reply | "refused", string | RegExp, boolean?][] = [
     "a reply cut short",
     { status: 200, body: JSON.stringify(EXERCISE), contentType: "application/json", cutShort: true },
     "Connection closed before the whole reply was received",
-    true,
   ],
   ["no server", "refused", /^connect ECONNREFUSED 127\.\d+\.\d+\.\d+:8000$/, true],
 ];

@@ -4,14 +4,14 @@ import Button from "@mui/material/Button";
 import { green, red } from "@mui/material/colors";
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigationStack, useNavigator } from "../../src/navigation/navigator";
 import { routeTable } from "../../src/routes";
 import { StorageService } from "../../src/storage";
 import { Screen } from "../../src/widgets/screen";
 import { type ApiRequest, heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { apiServices } from "../helpers/api_services";
-import "../helpers/page";
+import { messageUnder } from "../helpers/page";
 import { uncaughtFailures } from "./platform_setup";
 
 const CATEGORY = "ru-en-travel";
@@ -28,6 +28,11 @@ function Beneath(): React.ReactNode {
     <Screen title="Categories">
       <Button onClick={() => navigator.pushNamed("/exercise", { categoryId: CATEGORY })}>Practise</Button>
       <Button onClick={() => navigator.replaceNamed("/exercise", { categoryId: CATEGORY })}>By name</Button>
+      <Button
+        onClick={() => navigator.pushNamed("/exercise", { categoryId: CATEGORY, categoryName: "Travel" })}
+      >
+        Named category
+      </Button>
       <Button
         onClick={() => navigator.pushNamed("/exercise", { categoryId: CATEGORY, ...RUSSIAN_TO_ENGLISH })}
       >
@@ -77,7 +82,20 @@ function practice(exercises: object[], verdict: object = VERDICT) {
 
 const answerField = () => screen.getByRole("textbox", { name: "Answer" });
 const sendButton = () => screen.getByRole("button", { name: "Send answer" });
-const colour = (element: Element) => getComputedStyle(element).color;
+const colour = (element: Element, property: "color" | "backgroundColor" = "color") =>
+  lightColour(getComputedStyle(element)[property]);
+
+/**
+ * A colour as the light scheme draws it: jsdom leaves the theme's CSS variables unresolved, and
+ * each carries its light value as the fallback.
+ */
+function lightColour(value: string): string {
+  const fallback = /^var\(--[\w-]+, (.+)\)$/.exec(value)?.[1] ?? value;
+  if (!fallback.startsWith("#")) return fallback;
+  return asRgb(fallback.length === 4 ? fallback.replace(/\w/g, (digit) => digit + digit) : fallback);
+}
+/** What a live region reads, line by line. */
+const spoken = (region: HTMLElement) => Array.from(region.children, (line) => line.textContent);
 
 function contrastWithWhite(rgb: string): number {
   const [r, g, b] = (rgb.match(/\d+/g) ?? []).map((part) => {
@@ -91,6 +109,10 @@ const asRgb = (hex: string) =>
   `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(", ")})`;
 
 describe("the exercise screen", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   it.each(["Practise", "By name"])(
     "opened by %s, fetches one exercise of its category and waits in the answer field",
     async (how) => {
@@ -111,6 +133,17 @@ describe("the exercise screen", () => {
       ]);
     },
   );
+
+  it.each([
+    ["Named category", "Travel"],
+    ["Practise", null],
+  ])("opened by %s, keeps Exercise as its heading with the category's name under it", async (how, name) => {
+    await open(practice([EXERCISE]), how);
+    await screen.findByRole("textbox", { name: "Answer" });
+    const bar = screen.getByRole("banner");
+    expect(within(bar).getByRole("heading", { level: 1 }).textContent).toBe("Exercise");
+    expect(bar.textContent).toBe(`Exercise${name ?? ""}`);
+  });
 
   it("enables Send answer while the field holds any character, a single space too", async () => {
     const { user } = await open(practice([EXERCISE]));
@@ -182,15 +215,15 @@ describe("the exercise screen", () => {
 
       const icon = await screen.findByRole("img", { name });
       const row = icon.parentElement as HTMLElement;
-      expect(row.textContent).toBe(`${name}${expected}`);
+      expect(row.textContent).toBe(expected ? `${name}. Expected: ${expected}` : name);
       expect(colour(row)).toBe(asRgb(hex));
-      expect(screen.getByRole("status").textContent).toBe(expected ? `${name}. Expected: ${expected}` : name);
+      expect(within(screen.getByRole("status")).getByRole("img")).toBe(icon);
       expect(screen.getByText(prompt)).toBeTruthy();
       expect(answerField()).toMatchObject({ value: "Where is the station", disabled: true });
 
       const next = screen.getByRole("button", { name: "Continue" });
       expect(document.activeElement).toBe(next);
-      expect(getComputedStyle(next).backgroundColor).toBe(asRgb(hex));
+      expect(colour(next, "backgroundColor")).toBe(asRgb(hex));
       expect(colour(next)).toBe("rgb(255, 255, 255)");
       expect(contrastWithWhite(asRgb(hex))).toBeGreaterThanOrEqual(4.5);
     },
@@ -209,7 +242,7 @@ describe("the exercise screen", () => {
     expect(await screen.findByText("Пока.")).toBeTruthy();
     expect(answerField()).toMatchObject({ value: "", disabled: false });
     expect(document.activeElement).toBe(answerField());
-    expect(screen.getByRole("status").textContent).toBe("");
+    expect(screen.queryByRole("status")).toBeNull();
     expect(server.requests.map(({ path, body }) => [path, body.category_id ?? body.exercise_id])).toEqual([
       ["/get_exercise", CATEGORY],
       ["/check_exercise", "e1"],
@@ -237,7 +270,11 @@ describe("the exercise screen", () => {
       const alert = await screen.findByRole("alert");
       expect(alert.textContent).toBe(text);
       expect(colour(alert)).toBe(asRgb(red[800]));
-      expect(screen.queryByRole("textbox")).toBeNull();
+      // The answer that was not sent stays in sight, above the error, and cannot be changed there.
+      if (kind === "answer") {
+        expect(answerField()).toMatchObject({ value: "x", disabled: true });
+        expect(answerField().compareDocumentPosition(alert)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+      } else expect(screen.queryByRole("textbox")).toBeNull();
       expect(
         screen
           .getAllByRole("button")
@@ -316,17 +353,36 @@ describe("the exercise screen", () => {
     expect(alert.textContent).toBe(lines.join(""));
   });
 
-  it("keeps the focus on the spinner while the verdict is awaited, and shows the keys that send", async () => {
+  it("keeps the focus on the spinner while the verdict is awaited", async () => {
     const verdict = heldReply();
     const { user } = await open(({ path }) =>
       path === "/check_exercise" ? verdict.reply : json(200, EXERCISE),
     );
     await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
-    expect(screen.getByText("Ctrl+Enter to send").id).toBe(answerField().getAttribute("aria-describedby"));
     await user.click(sendButton());
     const spinner = await screen.findByRole("progressbar", { name: "Loading" });
     await vi.waitFor(() => expect(document.activeElement).toBe(spinner));
     verdict.release(json(200, VERDICT));
+    await screen.findByRole("button", { name: "Continue" });
+  });
+
+  it.each([
+    ["a fine pointer", "fine", "Ctrl+Enter to send"],
+    ["a coarse pointer only", "coarse", ""],
+    ["no pointer", "none", ""],
+  ])("with %s, tells the keys that send under the field until the verdict: %j", async (_, pointer, hint) => {
+    // The platform's answer to the pointer query, which jsdom does not make.
+    vi.stubGlobal("matchMedia", (media: string) => ({
+      media,
+      matches: media === `(pointer: ${pointer})`,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    }));
+    const { user } = await open(practice([EXERCISE]));
+    await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
+    expect(messageUnder("Answer")).toBe(hint);
+    expect(screen.queryByText("Ctrl+Enter to send")?.textContent ?? "").toBe(hint);
+    await user.click(sendButton());
     await screen.findByRole("button", { name: "Continue" });
     expect(screen.queryByText("Ctrl+Enter to send")).toBeNull();
   });
@@ -338,39 +394,69 @@ describe("the exercise screen", () => {
         ? json(200, { ...VERDICT, answer_result: verdicts++ !== 1 })
         : json(200, EXERCISE),
     );
-    const progress = () => screen.queryByText(/answered/)?.textContent ?? null;
+    // The count's line is the screen's first, and the same line from the start, empty until a verdict.
+    const progress = () => within(screen.getByRole("main")).getAllByRole("paragraph")[0];
     await screen.findByRole("textbox", { name: "Answer" });
-    expect(progress()).toBeNull();
+    const line = progress();
+    expect(line?.textContent).toBe("");
     for (const shown of ["1 answered, 1 correct", "2 answered, 1 correct", "3 answered, 2 correct"]) {
       await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
       await user.click(sendButton());
       await screen.findByRole("button", { name: "Continue" });
-      expect(progress()).toBe(shown);
+      expect(progress()).toBe(line);
+      expect(line?.textContent).toBe(shown);
       await user.click(screen.getByRole("button", { name: "Continue" }));
     }
     await user.click(screen.getByRole("button", { name: "Back" }));
     await user.click(screen.getByRole("button", { name: "Practise" }));
     await screen.findByRole("textbox", { name: "Answer" });
-    expect(progress()).toBeNull();
+    expect(progress()?.textContent).toBe("");
   });
 
-  it("on a refused answer marks the words that differ, ignoring case and end punctuation, and says so", async () => {
+  it("on a refused answer marks the words that differ in the verdict row and the answer, ignoring case and end punctuation, and says so", async () => {
     const refused = { answer_result: false, expected: "I have no idea.", prompt: "Понятия не имею." };
     const { user } = await open(practice([EXERCISE], refused));
     await user.type(await screen.findByRole("textbox", { name: "Answer" }), "i has NO idea");
     await user.click(sendButton());
     await screen.findByRole("button", { name: "Continue" });
 
+    const row = screen.getByRole("img", { name: "Incorrect" }).parentElement as HTMLElement;
+    expect(within(row).getByRole("insertion").textContent).toBe("have");
+    expect(screen.getAllByRole("insertion")).toHaveLength(1);
     expect(screen.getAllByRole("deletion").map((mark) => mark.textContent)).toEqual(["has"]);
-    expect(screen.getAllByRole("insertion").map((mark) => mark.textContent)).toEqual(["have"]);
-    expect(screen.getByText(/^Your answer:/).textContent).toBe("Your answer: i has NO idea");
-    expect(screen.getByText(/^Expected:/).textContent).toBe("Expected: I have no idea.");
+    expect(screen.getByText(/^Your answer:/).textContent).toMatch(/^Your answer: i has NO idea/);
+    // The translation is shown once: in the verdict row.
+    expect(screen.getByRole("main").textContent?.split("I have no idea.")).toHaveLength(2);
+    expect(screen.queryByText(/^Expected:/)).toBeNull();
     expect(getComputedStyle(screen.getByRole("deletion")).textDecoration).toContain("line-through");
     expect(getComputedStyle(screen.getByRole("insertion")).textDecoration).toContain("underline");
-    expect(screen.getByRole("status").textContent).toBe(
-      "Incorrect. Expected: I have no idea. Your answer: i has NO idea. Not expected: has. Missing: have.",
-    );
+    expect(spoken(screen.getByRole("status"))).toEqual([
+      "Incorrect. Expected: I have no idea.",
+      "Your answer: i has NO idea. Not expected: has. Missing: have.",
+    ]);
   });
+
+  it.each([
+    [
+      "a refused answer with one word misspelt",
+      false,
+      "Where is the staiton",
+      "Almost: check the spelling of station.",
+    ],
+    ["a refused answer with words apart", false, "Where is a staiton", null],
+    ["an accepted answer with one word misspelt", true, "Where is the staiton", null],
+  ])(
+    "on %s, says Almost under the verdict row only when one letter is off",
+    async (_, accepted, answer, almost) => {
+      const { user } = await open(practice([EXERCISE], { ...VERDICT, answer_result: accepted }));
+      await user.type(await screen.findByRole("textbox", { name: "Answer" }), answer);
+      await user.click(sendButton());
+      await screen.findByRole("button", { name: "Continue" });
+      const lines = spoken(screen.getByRole("status"));
+      expect(lines[1]?.startsWith("Almost") ? lines[1] : null).toBe(almost);
+      expect(screen.queryAllByText(/^Almost/)).toHaveLength(almost === null ? 0 : 1);
+    },
+  );
 
   it("compares nothing on an accepted answer", async () => {
     const { user } = await open(practice([EXERCISE]));
@@ -397,25 +483,22 @@ describe("the exercise screen", () => {
     await user.click(sendButton());
     await screen.findByRole("button", { name: "Continue" });
     expect(screen.getByText("Где вокзал?").getAttribute("lang")).toBe(from);
-    expect(screen.getByText("Where is the station?", { selector: "p" }).getAttribute("lang")).toBe(learning);
-    for (const line of [/^Your answer:/, /^Expected:/])
-      expect(screen.getByText(line).querySelector("span")?.getAttribute("lang") ?? null).toBe(learning);
-    // The live region reads the translation, the answer and its words in the same voice.
-    const spoken = Array.from(screen.getByRole("status").querySelectorAll("span"));
-    expect(spoken.map((span) => [span.textContent, span.getAttribute("lang")])).toEqual(
-      ["Where is the station?", "Where is station", "the"].map((text) => [text, learning]),
-    );
+    // The live region reads the translation, the answer and its words in the same voice, its labels not.
+    const parts = Array.from(screen.getByRole("status").querySelectorAll("p, span"));
+    const part = (text: string) => parts.find((candidate) => candidate.textContent === text);
+    for (const text of ["Where is the station?", "Where is station", "the"])
+      expect(part(text)?.getAttribute("lang") ?? null, text).toBe(learning);
+    expect(part(". Expected: ")?.closest("[lang]")).toBeNull();
+    expect(screen.getByText(/^Your answer:/).getAttribute("lang")).toBeNull();
   });
 
-  it("keeps its live region and the disabled answer from covering or fading the screen", async () => {
+  it("keeps the disabled answer from fading", async () => {
     const { user } = await open(practice([EXERCISE]));
     await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
     await user.click(sendButton());
     await screen.findByRole("button", { name: "Continue" });
-    const region = getComputedStyle(screen.getByRole("status"));
-    expect([region.width, region.height, region.margin]).toEqual(["1px", "1px", "-1px"]);
     // The secondary text colour, 5.7:1 on white, whatever order the field's styles came in.
-    expect(getComputedStyle(answerField()).getPropertyValue("-webkit-text-fill-color")).toBe(
+    expect(lightColour(getComputedStyle(answerField()).getPropertyValue("-webkit-text-fill-color"))).toBe(
       "rgba(0, 0, 0, 0.6)",
     );
   });

@@ -60,10 +60,13 @@ export function secureStoreWith(
   replaced: Partial<Pick<SecureStore, "write" | "read" | "remove">>,
 ): SecureStore {
   return {
-    persistent: real.persistent,
+    get persistent() {
+      return real.persistent;
+    },
     write: (name, value) => real.write(name, value),
     read: (name) => real.read(name),
     remove: (name) => real.remove(name),
+    keepInMemory: () => real.keepInMemory(),
     ...replaced,
   };
 }

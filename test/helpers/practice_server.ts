@@ -1,12 +1,17 @@
 import { randomBytes } from "node:crypto";
-import { createPracticeServer } from "../../tools/practice_server/server";
+import { createPracticeServer, type PracticeServerOptions } from "../../tools/practice_server/server";
 import { UserStore } from "../../tools/practice_server/users";
 import { serveForTest } from "./loopback";
 
-/** Points the clients at a practice server of this test's own, its learners in memory, closed after the test. */
-export async function startPracticeServer(): Promise<{ host: string; users: UserStore }> {
+/**
+ * Points the clients at a practice server of this test's own, its learners in memory, closed after
+ * the test; `options` replace the server's own limits, courses, random numbers or clock.
+ */
+export async function startPracticeServer(
+  options: Partial<PracticeServerOptions> = {},
+): Promise<{ host: string; users: UserStore }> {
   const users = new UserStore(":memory:");
-  const server = createPracticeServer({ users, signingKey: randomBytes(32) });
+  const server = createPracticeServer({ users, signingKey: randomBytes(32), ...options });
   const { host } = await serveForTest(server, () => users.close());
   return { host, users };
 }

@@ -79,6 +79,25 @@ describe("the answer history", () => {
 });
 
 describe("the record of an answer", () => {
+  it("keeps the histories of the 10 learners who answered last: a new learner's first answer drops the one least recently answered, goal too", async () => {
+    const learner = (sub: number) => tokenWith({ sub: String(sub) });
+    const first = await run();
+    for (let sub = 1; sub <= 10; sub++)
+      await StorageService.recordAnswer(learner(sub), answer(`${sub}`, false, sub));
+    await StorageService.saveDailyGoal(learner(2), 50);
+    await StorageService.saveDailyGoal(learner(3), 50);
+    // The first learner answers again: the second is now the one who answered longest ago.
+    await StorageService.recordAnswer(learner(1), answer("1 again", false, 20));
+    await StorageService.recordAnswer(learner(11), answer("11", false, 30));
+
+    await run(first);
+    expect(await answersOf(learner(2))).toEqual([]);
+    expect(await StorageService.getDailyGoal(learner(2))).toBe(20);
+    expect(await StorageService.getDailyGoal(learner(3))).toBe(50);
+    expect(await answersOf(learner(1))).toEqual(["1", "1 again"]);
+    for (const sub of [3, 10, 11]) expect(await answersOf(learner(sub))).toEqual([`${sub}`]);
+  });
+
   it("is made for each verdict that the practice screen's state holder receives", async () => {
     await run();
     await StorageService.saveToken(anna);

@@ -95,15 +95,29 @@ describe("start-up", () => {
     expect(appStartedCount(adds)).toBe(2);
   });
 
-  it("shows the failure also when the token read fails at once", async () => {
+  it("shows the failure also when the token read fails at once; going on without the store signs in for this run only, and says so", async () => {
     recordUncaughtFailures();
-    await registerTestPlatform((real) => ({
+    const platform = await registerTestPlatform((real) => ({
+      // The system's store fails every call; entries in memory do not.
       secureStore: secureStoreWith(real.secureStore, {
-        read: () => Promise.reject(new Error("No credential store")),
+        read: (name) =>
+          real.secureStore.persistent
+            ? Promise.reject(new Error("No credential store"))
+            : real.secureStore.read(name),
       }),
     }));
     await start();
     expect((await screen.findByRole("alert")).textContent).toBe("Error: No credential store");
+    expect(
+      screen.getByText("Tolvane could not reach the system's credential store, where it keeps your sign-in."),
+    ).toBeTruthy();
     expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+
+    await userEvent.click(screen.getByRole("button", { name: "Continue without keeping the sign-in" }));
+    expect(await screen.findByRole("heading", { level: 1, name: "Login" })).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe(
+      "Sign-ins last until Tolvane closes: the credential store could not be reached",
+    );
+    expect(platform.secureStore.persistent).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
-import { Readable } from "node:stream";
+import { PassThrough, Readable } from "node:stream";
+import { setTimeout as sleep } from "node:timers/promises";
 import { deflateSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { ClientException } from "../../src/platform/client_exception";
@@ -74,5 +75,59 @@ describe("transport failures", () => {
     expect(failure).toBeInstanceOf(ClientException);
     expect(String(failure)).toBe(`connect ECONNREFUSED ${server.host}:8000`);
     expect((failure as Error).cause).toMatchObject({ code: "ECONNREFUSED" });
+  });
+});
+
+describe("a server that goes silent", () => {
+  const SILENCE_MS = 300;
+  const transport = new NodeHttpTransport("Tolvane-test", SILENCE_MS);
+  const post = (host: string, signal?: AbortSignal) =>
+    transport.post(`http://${host}:8000/`, [], new Uint8Array(), signal);
+  const head = "HTTP/1.1 200 OK\r\ncontent-length: 12\r\n\r\n";
+  /** A reply that sends these bytes and then keeps its connection open without a word. */
+  const unfinished = (...chunks: string[]) => {
+    const reply = new PassThrough();
+    for (const chunk of chunks) reply.write(chunk);
+    return reply;
+  };
+
+  it.each<[string, string[]]>([
+    ["takes the request and never answers", []],
+    ["sends the head of its reply and then nothing", [head]],
+    ["stops halfway through the body", [head, "a".repeat(6)]],
+  ])("%s: the call fails once the connection has carried nothing for the limit", async (_, sent) => {
+    const server = await serveRaw(() => unfinished(...sent));
+    const failure = await post(server.host).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ClientException);
+    expect(String(failure)).toBe("The server did not answer within 0.3 seconds");
+  });
+
+  it("a reply that takes longer than the limit, but is never silent for it, is read whole", async () => {
+    const body = "a".repeat(12);
+    const server = await serveRaw(() =>
+      Readable.from(
+        (async function* () {
+          yield head;
+          for (const letter of body) {
+            await sleep(SILENCE_MS / 6);
+            yield letter;
+          }
+        })(),
+      ),
+    );
+    const reply = await post(server.host);
+    expect(Buffer.from(reply.body).toString()).toBe(body);
+  });
+
+  it("an aborted call closes its connection to the server", async () => {
+    const held = unfinished();
+    const server = await serveRaw(() => held);
+    const closed = new Promise((resolve) => held.once("close", resolve));
+    const aborting = new AbortController();
+    const call = post(server.host, aborting.signal).catch((error: unknown) => error);
+    await expect.poll(() => server.requests.length).toBe(1);
+    aborting.abort();
+    await closed;
+    expect(await call).toBeInstanceOf(ClientException);
   });
 });

@@ -1,13 +1,17 @@
-import { statSync } from "node:fs";
+import { chmodSync, readdirSync, statSync } from "node:fs";
 import { connect } from "node:net";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { isAccepted, normalizeAnswer } from "../../tools/practice_server/answers";
-import { COURSES } from "../../tools/practice_server/content";
+import { type Category, COURSES } from "../../tools/practice_server/content";
+import { SentenceOrder } from "../../tools/practice_server/sentence_order";
+import { PRACTICE_SERVER_LIMITS, type PracticeServerLimits } from "../../tools/practice_server/server";
 import { loadOrCreateSigningKey } from "../../tools/practice_server/tokens";
+import { UserStore } from "../../tools/practice_server/users";
 import "../helpers/api_setup";
 import { apiServices } from "../helpers/api_services";
 import { startPracticeServer } from "../helpers/practice_server";
+import { seeded } from "../helpers/seeded_random";
 import { tempDir } from "../helpers/temp_dir";
 
 const {
@@ -26,13 +30,13 @@ const failureOf = (promise: Promise<unknown>) => promise.then(() => "no failure"
 
 /**
  * Sends a POST to the raw request target given, as it stands, with the headers the client sends
- * unless replaced (null leaves one out); the reply's status and "detail".
+ * unless replaced (null leaves one out); the reply's status, "detail", and Retry-After if any.
  */
 function post(
   target: string,
   body: unknown = {},
   replaced: Record<string, string | null> = {},
-): Promise<{ status: number; detail: unknown }> {
+): Promise<{ status: number; detail: unknown; retryAfter?: string }> {
   const bytes = Buffer.from(typeof body === "string" ? body : JSON.stringify(body));
   const headers = { Host: `${host}:8000`, "Content-Type": "application/json; charset=utf-8", ...replaced };
   const lines = Object.entries(headers).flatMap(([name, value]) =>
@@ -41,12 +45,15 @@ function post(
   const head = `POST ${target} HTTP/1.1\r\n${lines.join("\r\n")}\r\nContent-Length: ${bytes.length}\r\nConnection: close\r\n\r\n`;
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    const socket = connect(8000, host, () => socket.end(Buffer.concat([Buffer.from(head), bytes])));
+    // Not half-closed: the server ends a request whose connection has ended before it answered.
+    const socket = connect(8000, host, () => socket.write(Buffer.concat([Buffer.from(head), bytes])));
     socket.on("data", (chunk) => chunks.push(chunk)).on("error", reject);
     socket.on("end", () => {
       const reply = Buffer.concat(chunks).toString("utf8");
       const status = Number(reply.split(" ", 2)[1]);
-      resolve({ status, detail: JSON.parse(reply.slice(reply.indexOf("\r\n\r\n") + 4)).detail });
+      const retryAfter = /\r\nretry-after: (\S+)/i.exec(reply)?.[1];
+      const detail = JSON.parse(reply.slice(reply.indexOf("\r\n\r\n") + 4)).detail;
+      resolve({ status, detail, ...(retryAfter !== undefined && { retryAfter }) });
     });
   });
 }
@@ -114,6 +121,128 @@ describe("the client against the practice server", () => {
     expect(await failureOf(exercises.sendAnswer(accessToken, "ru-en-greetings:99", "x"))).toBe(
       "Exception: Failed to send answer",
     );
+  });
+});
+
+describe("the order of sentences", () => {
+  it("gives each learner every sentence of a category once per pass, whatever the other learners draw", async () => {
+    await startPracticeServer({ random: seeded(7) });
+    const [first, second] = await Promise.all([auth.register("a", "p", ""), auth.register("b", "p", "")]);
+    const category = COURSES[0]?.categories[0] as Category;
+    const prompts = category.sentences.map((sentence) => sentence.prompt).sort();
+    const drawn = new Map<string, string[]>([
+      [first.accessToken, []],
+      [second.accessToken, []],
+    ]);
+    for (let draw = 0; draw < 2 * prompts.length; draw++) {
+      for (const [token, seen] of drawn) {
+        const exercise = await exercises.getExercise(token, category.categoryId);
+        seen.push(exercise.prompt as string);
+      }
+    }
+    for (const seen of drawn.values()) {
+      expect(seen.slice(0, prompts.length).sort()).toEqual(prompts);
+      expect(seen.slice(prompts.length).sort()).toEqual(prompts);
+    }
+    expect(drawn.get(first.accessToken)).not.toEqual(drawn.get(second.accessToken));
+  });
+
+  it("answers an empty category with 404 and a detail", async () => {
+    const courses = [
+      {
+        courseId: "c",
+        courseName: "C",
+        fromLanguage: "English",
+        learningLanguage: "German",
+        categories: [{ categoryId: "empty", categoryName: "Empty", sentences: [] }],
+      },
+    ];
+    ({ host } = await startPracticeServer({ courses }));
+    const { accessToken } = await auth.register("u", "p", "");
+    expect(await post("/get_exercise", { category_id: "empty", access_token: accessToken })).toEqual({
+      status: 404,
+      detail: "This category has no exercises",
+    });
+  });
+
+  it.each([1, 2, 3, 11])(
+    "as a property over seeds, for %i sentences: each pass has every sentence once, and none comes twice in a row",
+    (size) => {
+      const firstPasses = new Set<string>();
+      for (let seed = 1; seed <= 100; seed++) {
+        const order = new SentenceOrder(seeded(seed));
+        const drawn = Array.from({ length: 4 * size }, () => order.next("learner", "category", size));
+        for (let pass = 0; pass < 4; pass++) {
+          const indices = drawn.slice(pass * size, (pass + 1) * size).sort((a, b) => a - b);
+          expect([seed, indices]).toEqual([seed, [...Array(size).keys()]]);
+        }
+        if (size > 1)
+          expect(
+            drawn.some((index, at) => index === drawn[at + 1]),
+            `seed ${seed}`,
+          ).toBe(false);
+        firstPasses.add(drawn.slice(0, size).join());
+      }
+      // Shuffled: every order of up to three sentences comes up, and eleven sentences in many orders.
+      expect(firstPasses.size).toBe(size === 11 ? 100 : [1, 1, 2, 6][size]);
+    },
+  );
+});
+
+describe("the practice server against guessing", () => {
+  it("holds a name off after five failed logins within a minute, until that minute is over", async () => {
+    let now = Date.UTC(2027, 0, 1);
+    ({ host } = await startPracticeServer({ now: () => now }));
+    await auth.register("alice", "right password", "");
+    await auth.register("bob", "his password", "");
+    const login = (username: string, password: string) => post("/login", { username, password });
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      now += 1000;
+      expect(await login("alice", "guess")).toEqual({
+        status: 401,
+        detail: "Incorrect username or password",
+      });
+    }
+    // The minute began with the first failure.
+    expect(await login("alice", "right password")).toEqual({
+      status: 429,
+      detail: "Too many failed logins for this name: try again in 56 seconds",
+      retryAfter: "56",
+    });
+    expect(await failureOf(auth.login("alice", "right password"))).toBe(
+      "Exception: Too many failed logins for this name: try again in 56 seconds",
+    );
+    expect((await auth.login("bob", "his password")).accessToken).toMatch(/\./);
+    now += 55_500;
+    expect(await login("alice", "right password")).toMatchObject({ status: 429, retryAfter: "1" });
+    now += 500;
+    expect((await auth.login("alice", "right password")).accessToken).toMatch(/\./);
+    // A right password wipes the slate.
+    for (let attempt = 1; attempt <= 4; attempt++) expect((await login("alice", "guess")).status).toBe(401);
+    expect((await login("alice", "right password")).status).toBe(200);
+    expect((await login("alice", "guess")).status).toBe(401);
+  });
+
+  it("counts attempts sent side by side, for a name that is not registered as for one that is", async () => {
+    ({ host } = await startPracticeServer());
+    const statuses = await Promise.all(
+      Array.from({ length: 8 }, () => post("/login", { username: "carol", password: "guess" })),
+    );
+    expect(statuses.map(({ status }) => status).sort()).toEqual([401, 401, 401, 401, 401, 429, 429, 429]);
+  });
+
+  it.each([
+    ["a NUL", "alice\u0000"],
+    ["a tab", "al\tice"],
+    ["a line break", "alice\n"],
+    ["DEL", "alice\u007f"],
+    ["a C1 control", "alice\u0085"],
+  ])("refuses to register a name with %s", async (_, username) => {
+    expect(await post("/register", { username, password: "p", email: "" })).toEqual({
+      status: 422,
+      detail: "A user name may not contain control characters",
+    });
+    expect(await failureOf(auth.login(username, "p"))).toBe("Exception: Incorrect username or password");
   });
 });
 
@@ -218,6 +347,56 @@ describe("the practice server against hostile requests", () => {
   });
 });
 
+describe("the practice server's limits", () => {
+  /** A connection to the test's server that sends `sent` once open; what it has received, and when it closes. */
+  function connection(sent = "") {
+    const socket = connect(8000, host, () => socket.write(sent));
+    let received = "";
+    const waiting: [string, () => void][] = [];
+    socket.setEncoding("utf8").on("data", (chunk: string) => {
+      received += chunk;
+      for (const [text, resolve] of waiting) if (received.includes(text)) resolve();
+    });
+    const opened = new Promise((resolve) => socket.once("connect", resolve));
+    const closed = new Promise<string>((resolve) => socket.on("close", () => resolve(received)));
+    const saw = (text: string) =>
+      new Promise<void>((resolve) => (received.includes(text) ? resolve() : waiting.push([text, resolve])));
+    return { socket, opened, closed, saw };
+  }
+  const withLimits = (limits: Partial<PracticeServerLimits>) =>
+    startPracticeServer({ limits: { ...PRACTICE_SERVER_LIMITS, ...limits } });
+
+  it("closes a connection that sends no request, or only part of one, within the header time", async () => {
+    ({ host } = await withLimits({ headersTimeoutMs: 300 }));
+    for (const sent of ["", `POST /login HTTP/1.1\r\nHost: ${host}:8000\r\n`]) {
+      expect(await connection(sent).closed).toMatch(/^HTTP\/1\.1 408 /);
+    }
+  });
+
+  it("at its cap, closes the oldest idle connection for a new one", async () => {
+    ({ host } = await withLimits({ maxConnections: 2 }));
+    const idle = [connection(), connection()];
+    for (const { opened } of idle) await opened;
+    expect((await auth.register("u", "p", "")).accessToken).toMatch(/\./);
+    expect(await idle[0]?.closed).toBe("");
+  });
+
+  it("at its cap, refuses a new connection while every one is being answered, and answers those", async () => {
+    ({ host } = await withLimits({ maxConnections: 2 }));
+    const head = `POST /login HTTP/1.1\r\nHost: ${host}:8000\r\nContent-Type: application/json\r\nContent-Length: 2\r\nExpect: 100-continue\r\n\r\n`;
+    const answering = [connection(head), connection(head)];
+    // Told to go on: the server has begun to answer.
+    for (const { saw } of answering) await saw("100 Continue");
+    expect(await connection().closed).toMatch(
+      /^HTTP\/1\.1 503 [\s\S]*\r\n\r\n\{"detail":"The practice server has too many open connections"\}$/,
+    );
+    for (const { socket, saw } of answering) {
+      socket.write("{}");
+      await saw('{"detail":"Field \\"username\\" is required and must be text"}');
+    }
+  });
+});
+
 describe("the practice server's parts", () => {
   it.each([
     ["Hello.", "hello", true],
@@ -242,6 +421,21 @@ describe("the practice server's parts", () => {
       expect(category.sentences.length, category.categoryId).toBeGreaterThanOrEqual(10);
     }
     expect(practised.every((course) => course.categories.length >= 3)).toBe(true);
+  });
+
+  it("keeps its users in files of their owner's alone, also where an older file was open to others", async () => {
+    const dir = await tempDir();
+    const older = join(dir, "older.sqlite");
+    new UserStore(older).close();
+    chmodSync(older, 0o644);
+    for (const path of [join(dir, "users.sqlite"), older]) {
+      const users = new UserStore(path);
+      await users.register("u", "p", null);
+      const files = readdirSync(dir).filter((name) => name.startsWith(basename(path)));
+      expect(files.sort()).toEqual(["", "-shm", "-wal"].map((suffix) => basename(path) + suffix));
+      for (const name of files) expect([name, statSync(join(dir, name)).mode & 0o777]).toEqual([name, 0o600]);
+      users.close();
+    }
   });
 
   it("makes its signing key once, readable by its owner only", async () => {

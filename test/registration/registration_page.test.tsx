@@ -33,6 +33,7 @@ describe("the registration screen", () => {
     await startedPlatform();
     const server = await startHeldServer();
     await openRegistration();
+    expect(messageUnder("Password")).toBe("At least 8 characters");
     await userEvent.type(screen.getByLabelText("Email"), "{Enter}");
     expect([messageUnder("Username"), messageUnder("Password"), messageUnder("Email")]).toEqual([
       "Please enter a username",

@@ -1,36 +1,72 @@
+import { randomInt } from "node:crypto";
 import http from "node:http";
+import type net from "node:net";
 import { isIP } from "node:net";
 import contentType from "content-type";
 import { isAccepted } from "./answers";
-import { type Category, COURSES } from "./content";
+import { type Category, COURSES, type Course } from "./content";
+import { LoginLimit } from "./login_limit";
+import { SentenceOrder } from "./sentence_order";
 import { type Claims, issueToken, verifyToken } from "./tokens";
 import type { UserRecord, UserStore } from "./users";
 
 const MAX_BODY_BYTES = 64 * 1024;
 const MAX_ANSWER_LENGTH = 2000;
 
+/** What the programs that reach the server can hold of it at a time. */
+export interface PracticeServerLimits {
+  /** How long a connection may take to send a request's headers, from its opening or its last request. */
+  headersTimeoutMs: number;
+  /** How long the whole of a request may take to arrive. */
+  requestTimeoutMs: number;
+  maxConnections: number;
+}
+
+export const PRACTICE_SERVER_LIMITS: PracticeServerLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  maxConnections: 64,
+};
+
 export interface PracticeServerOptions {
   users: UserStore;
   signingKey: Buffer;
+  limits?: PracticeServerLimits;
+  /** The courses served; the sample courses unless given. */
+  courses?: readonly Course[];
+  /** A whole number below its bound, for the order of sentences. */
+  random?: (below: number) => number;
+  /** Milliseconds since the epoch, for the login limit. */
+  now?: () => number;
 }
 
 type Fields = Record<string, string>;
-type Reply = { status: number; body: unknown };
+type Reply = { status: number; body: unknown; headers?: Record<string, string> };
 
 class Refusal extends Error {
   constructor(
     readonly status: number,
     detail: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(detail);
   }
 }
 
 /** The practice API: six POST endpoints with JSON bodies, as the client expects them. */
-export function createPracticeServer({ users, signingKey }: PracticeServerOptions): http.Server {
+export function createPracticeServer({
+  users,
+  signingKey,
+  limits = PRACTICE_SERVER_LIMITS,
+  courses = COURSES,
+  random = randomInt,
+  now = Date.now,
+}: PracticeServerOptions): http.Server {
   const categoriesById = new Map<string, Category>(
-    COURSES.flatMap((course) => course.categories.map((c) => [c.categoryId, c])),
+    courses.flatMap((course) => course.categories.map((c) => [c.categoryId, c])),
   );
+  const loginLimit = new LoginLimit(now);
+  const sentenceOrder = new SentenceOrder(random);
 
   const signedIn = (user: UserRecord): Reply => ({
     status: 200,
@@ -55,9 +91,17 @@ export function createPracticeServer({ users, signingKey }: PracticeServerOption
   > = {
     "/login": {
       fields: ["username", "password"],
-      answer: async ({ username, password }) => {
-        const user = await users.verify(username as string, password as string);
+      answer: async ({ username = "", password = "" }) => {
+        const wait = loginLimit.attempt(username);
+        if (wait !== null) {
+          const seconds = `${wait} second${wait === 1 ? "" : "s"}`;
+          throw new Refusal(429, `Too many failed logins for this name: try again in ${seconds}`, {
+            "retry-after": String(wait),
+          });
+        }
+        const user = await users.verify(username, password);
         if (user === null) throw new Refusal(401, "Incorrect username or password");
+        loginLimit.succeeded(username);
         return signedIn(user);
       },
     },
@@ -65,6 +109,9 @@ export function createPracticeServer({ users, signingKey }: PracticeServerOption
       fields: ["username", "password", "email"],
       answer: async ({ username, password, email }) => {
         if (!username?.trim() || !password) throw new Refusal(422, "A user name and a password are required");
+        // Unseen in a list or a message bar, such a name would pass for another.
+        if (/\p{Cc}/u.test(username))
+          throw new Refusal(422, "A user name may not contain control characters");
         const user = await users.register(username, password, email || null);
         if (user === null) throw new Refusal(400, "Username already registered");
         return signedIn(user);
@@ -77,7 +124,7 @@ export function createPracticeServer({ users, signingKey }: PracticeServerOption
         if (verifyToken(signingKey, fields.access_token as string) === null) {
           return { status: 200, body: { status: false, message: "Could not validate credentials" } };
         }
-        const message = COURSES.map(({ courseId, courseName, fromLanguage, learningLanguage }) => ({
+        const message = courses.map(({ courseId, courseName, fromLanguage, learningLanguage }) => ({
           course_id: courseId,
           course_name: courseName,
           from_language: fromLanguage,
@@ -91,7 +138,7 @@ export function createPracticeServer({ users, signingKey }: PracticeServerOption
       answer: (fields, path) => {
         const claims = claimsOf(fields);
         const courseId = decodedSegment(path.slice("/categories/".length));
-        const course = COURSES.find((candidate) => candidate.courseId === courseId);
+        const course = courses.find((candidate) => candidate.courseId === courseId);
         if (!course) throw new Refusal(404, "Course not found");
         if (course.categories.length === 0) throw new Refusal(404, "This course has no categories yet");
         users.setCurrentCourse(claims.sub, course.courseId);
@@ -105,16 +152,17 @@ export function createPracticeServer({ users, signingKey }: PracticeServerOption
     "/get_exercise": {
       fields: ["category_id", "access_token"],
       answer: (fields) => {
-        claimsOf(fields);
+        const claims = claimsOf(fields);
         const category = categoriesById.get(fields.category_id as string);
         if (!category) throw new Refusal(404, "Category not found");
-        const index = Math.floor(Math.random() * category.sentences.length);
-        const sentence = category.sentences[index];
+        const { sentences, categoryId } = category;
+        if (sentences.length === 0) throw new Refusal(404, "This category has no exercises");
+        const index = sentenceOrder.next(claims.sub, categoryId, sentences.length);
         return {
           status: 200,
           body: {
-            exercise_id: `${category.categoryId}:${index}`,
-            prompt: sentence?.prompt,
+            exercise_id: `${categoryId}:${index}`,
+            prompt: sentences[index]?.prompt,
             category_id: category.categoryId,
           },
         };
@@ -144,7 +192,15 @@ export function createPracticeServer({ users, signingKey }: PracticeServerOption
     },
   };
 
-  return http.createServer(async (request, response) => {
+  const server = http.createServer({
+    headersTimeout: limits.headersTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    // Node looks for connections past their time at this interval, 30 s unless told.
+    connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs / 4),
+  });
+  const isRefused = capConnections(server, limits.maxConnections);
+  server.on("request", async (request, response) => {
+    if (isRefused(request.socket)) return;
     let reply: Reply;
     try {
       refuseBrowserRequests(request);
@@ -157,16 +213,65 @@ export function createPracticeServer({ users, signingKey }: PracticeServerOption
       if (!(error instanceof Refusal)) console.error("practice server:", error);
       reply =
         error instanceof Refusal
-          ? { status: error.status, body: { detail: error.message } }
+          ? { status: error.status, body: { detail: error.message }, headers: error.headers }
           : { status: 500, body: { detail: "Internal Server Error" } };
     }
     const bytes = Buffer.from(JSON.stringify(reply.body));
     response.writeHead(reply.status, {
+      ...reply.headers,
       "content-type": "application/json; charset=utf-8",
       "content-length": bytes.length,
     });
     response.end(bytes);
   });
+  return server;
+}
+
+/**
+ * Holds the server to `max` open connections. At the cap, a new connection takes the place of the
+ * oldest one that has no request being answered, so that idle connections held open by another
+ * program never lock the learner out; only when every one is being answered is the new one refused.
+ */
+function capConnections(server: http.Server, max: number): (socket: net.Socket) => boolean {
+  const open = new Set<net.Socket>();
+  const answering = new Set<net.Socket>();
+  const refused = new WeakSet<net.Socket>();
+  server.prependListener("connection", (socket: net.Socket) => {
+    if (open.size >= max) {
+      const idle = [...open].find((other) => !answering.has(other));
+      if (idle === undefined) {
+        refused.add(socket);
+        socket.write(connectionRefusal());
+        socket.destroySoon();
+        return;
+      }
+      open.delete(idle);
+      idle.destroy();
+    }
+    open.add(socket);
+    socket.once("close", () => {
+      open.delete(socket);
+      answering.delete(socket);
+    });
+  });
+  server.prependListener("request", ({ socket }: http.IncomingMessage, response: http.ServerResponse) => {
+    answering.add(socket);
+    response.once("close", () => answering.delete(socket));
+  });
+  return (socket) => refused.has(socket);
+}
+
+/** Said on a connection over the cap before it is closed; HTTP's parser never sees that connection. */
+function connectionRefusal(): string {
+  const body = JSON.stringify({ detail: "The practice server has too many open connections" });
+  return [
+    "HTTP/1.1 503 Service Unavailable",
+    "content-type: application/json; charset=utf-8",
+    `content-length: ${Buffer.byteLength(body)}`,
+    "connection: close",
+    "",
+    body,
+  ].join("\r\n");
 }
 
 /**

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt as scryptCallback, timingSafeEqual } from "node:crypto";
+import fs from "node:fs";
 import { DatabaseSync } from "node:sqlite";
 import { promisify } from "node:util";
 
@@ -33,6 +34,12 @@ export class UserStore {
 
   /** path: a database file, or ":memory:". */
   constructor(path: string) {
+    // The owner's alone, as SQLite gives its journal files the database file's mode; a file made
+    // readable by others before is closed as well.
+    if (path !== ":memory:") {
+      fs.closeSync(fs.openSync(path, "a", 0o600));
+      fs.chmodSync(path, 0o600);
+    }
     this.db = new DatabaseSync(path);
     this.db.exec("PRAGMA journal_mode = WAL");
     this.db.exec(`CREATE TABLE IF NOT EXISTS users (

@@ -13,10 +13,10 @@ export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 /**
  * Failures that keep their class across the bridge, since the screens show their text forms (the
- * box store's own are made again by the storage side).
+ * box store's own are made again by the storage side). A transport failure keeps its class too, and
+ * whether the server was reached, which the screens also tell.
  */
 const FAILURE_CLASSES: Record<string, new (message: string) => Error> = {
-  ClientException,
   EvalError,
   RangeError,
   ReferenceError,
@@ -51,7 +51,8 @@ export class BridgeClient {
     if (!response.ok) throw new Error(`The desktop host refused ${operation}: ${await response.text()}`);
     const reply = (await response.json()) as BridgeReply<Op>;
     if ("result" in reply) return reply.result;
-    const { name, message } = reply.failure;
+    const { name, message, unreachable } = reply.failure;
+    if (name === "ClientException") throw new ClientException(message, { unreachable: unreachable === true });
     const failure = new ((Object.hasOwn(FAILURE_CLASSES, name) && FAILURE_CLASSES[name]) || Error)(message);
     // A kind without a class here keeps its name, and so its text.
     failure.name = name;

@@ -2,7 +2,7 @@ import { setServerHost } from "../../settings";
 import type { Platform } from "../ports";
 import type { BridgeClient } from "./bridge_client";
 import { BridgeHttpTransport } from "./bridge_http";
-import { BridgeBoxStore, BridgeSecureStore } from "./bridge_storage";
+import { BridgeBoxStore, BridgeSecureStore, CREDENTIAL_CHANGES } from "./bridge_storage";
 
 /**
  * The page's platform: every port answered by the desktop host over the bridge. The page takes the
@@ -13,7 +13,7 @@ export async function createBridgePlatform(client: BridgeClient): Promise<Platfo
   setServerHost(serverHost);
   return {
     documentsDirectory: async () => documentsDirectory,
-    secureStore: new BridgeSecureStore(client, persistent),
+    secureStore: new BridgeSecureStore(client, persistent, new BroadcastChannel(CREDENTIAL_CHANGES)),
     boxStore: new BridgeBoxStore(client),
     http: new BridgeHttpTransport(client),
   };

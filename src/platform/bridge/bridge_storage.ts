@@ -1,5 +1,6 @@
 import { MAX_NESTING } from "../../box_store/binary_reader";
-import { TesselError } from "../../box_store/tessel_error";
+import { loneSurrogate, TesselError } from "../../box_store/tessel_error";
+import { hasLoneSurrogate } from "../../box_store/utf8";
 import type { BoxKey, BoxValue } from "../../box_store/values";
 import type { BoxStore, SecureStore, StoredBox } from "../ports";
 import type { BridgeClient } from "./bridge_client";
@@ -29,18 +30,41 @@ function storageCall<Op extends OperationName>(
 }
 
 /**
+ * The pages of one run tell one another over this channel of their origin that the host's credential
+ * entries have changed, and whether they still outlive the run.
+ */
+export const CREDENTIAL_CHANGES = "tolvane-credential-changes";
+
+/** What a page tells the others once a change of the host's entries has ended, done or failed. */
+interface CredentialChange {
+  persistent: boolean;
+}
+
+/**
  * The credential store of the host, whose entries persist only when the host found an OS store.
- * An entry read once is kept here and kept current by this page's own writes and removals (the
- * page is the host's only writer), so that a step of the program that needs the token makes no
- * round trip for it. A failed call forgets the entry: the next read asks the host again.
+ * An entry read once is kept here, so that a step of the program that needs the token makes no
+ * round trip for it. This page's own writes and removals keep the copy current; every other page of
+ * the run hears of them on the channel before its change has reached its caller, and forgets its
+ * copy. A failed call forgets the entry too: the next read asks the host again, and meets the
+ * store's failure itself.
  */
 export class BridgeSecureStore implements SecureStore {
   private readonly known = new Map<string, Promise<string | null>>();
 
   constructor(
     private readonly client: BridgeClient,
-    readonly persistent: boolean,
-  ) {}
+    private persistentHere: boolean,
+    private readonly changes: BroadcastChannel,
+  ) {
+    changes.onmessage = ({ data }: MessageEvent<CredentialChange>) => {
+      this.persistentHere = data.persistent;
+      this.known.clear();
+    };
+  }
+
+  get persistent(): boolean {
+    return this.persistentHere;
+  }
 
   async write(name: string, value: string): Promise<void> {
     await this.change(storageCall(this.client, "secureStore.write", { name, value }), name, value);
@@ -54,6 +78,13 @@ export class BridgeSecureStore implements SecureStore {
     await this.change(storageCall(this.client, "secureStore.remove", { name }), name, null);
   }
 
+  async keepInMemory(): Promise<void> {
+    await storageCall(this.client, "secureStore.keepInMemory", {});
+    this.persistentHere = false;
+    this.known.clear();
+    this.tellOtherPages();
+  }
+
   /** Reads after a change see its value once it is done, or what the host holds when it failed. */
   private change(done: Promise<unknown>, name: string, value: string | null): Promise<unknown> {
     this.remember(
@@ -63,7 +94,13 @@ export class BridgeSecureStore implements SecureStore {
         () => this.readFromHost(name),
       ),
     );
-    return done;
+    // Told before the caller hears of the end: the caller may go on to ask another page to act.
+    return done.finally(() => this.tellOtherPages());
+  }
+
+  private tellOtherPages(): void {
+    const change: CredentialChange = { persistent: this.persistentHere };
+    this.changes.postMessage(change);
   }
 
   private async readFromHost(name: string): Promise<string | null> {
@@ -147,6 +184,7 @@ class BridgeBox implements StoredBox {
       throw new TesselError(
         `Only JSON values, with lists and maps nested at most ${MAX_NESTING} deep, can be stored from the page.`,
       );
+    refuseLoneSurrogates(value);
     this.copy.set(key, value);
     await storageCall(this.client, "box.put", { box: this.name, key, value });
   }
@@ -159,5 +197,19 @@ class BridgeBox implements StoredBox {
 
   private checkKey(key: string): void {
     if (!isOwnKey(this.name, key)) throw new TesselError(`"${key}" is not a key of ${this.name}.`);
+  }
+}
+
+/** Refuses what the host's store would refuse, before the copy here takes it. */
+function refuseLoneSurrogates(value: WireValue): void {
+  if (typeof value === "string") {
+    if (hasLoneSurrogate(value)) throw loneSurrogate(value);
+  } else if (Array.isArray(value)) {
+    for (const item of value) refuseLoneSurrogates(item);
+  } else if (value !== null && typeof value === "object") {
+    for (const [name, item] of Object.entries(value)) {
+      refuseLoneSurrogates(name);
+      refuseLoneSurrogates(item);
+    }
   }
 }

@@ -5,6 +5,8 @@
 import { MAX_NESTING } from "../../box_store/binary_reader";
 import type { BoxKey } from "../../box_store/values";
 import { ANSWER_KEY } from "../../models/answered_exercise";
+import { COURSE_LIST_OWNER_KEY } from "../../models/course_list_owner";
+import { GOAL_KEY } from "../../models/daily_goal";
 
 /** What crosses the bridge: JSON values only. */
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
@@ -21,6 +23,8 @@ export interface BridgeOperations {
   "secureStore.read": { args: { name: string }; result: { value: string | null } };
   "secureStore.write": { args: { name: string; value: string }; result: null };
   "secureStore.remove": { args: { name: string }; result: null };
+  /** From now on the host keeps sign-ins in memory, for this run only. */
+  "secureStore.keepInMemory": { args: Record<string, never>; result: null };
   "boxStore.exists": { args: { box: string }; result: { exists: boolean } };
   /** Opens the box on the host and gives the entry of the box's own key, when it has one. */
   "boxStore.open": { args: { box: string }; result: { contents: Record<string, WireValue> } };
@@ -47,10 +51,11 @@ export interface BridgeCall<Op extends OperationName = OperationName> {
 
 /**
  * The reply to a call the host accepted: its result, or the failure it ended in (by class name and
- * message). A call the host refuses gets a 4xx status with the reason as plain text instead.
+ * message, and for a transport failure whether the server was never reached). A call the host
+ * refuses gets a 4xx status with the reason as plain text instead.
  */
 export type BridgeReply<Op extends OperationName = OperationName> =
-  { result: OperationResult<Op> } | { failure: { name: string; message: string } };
+  { result: OperationResult<Op> } | { failure: { name: string; message: string; unreachable?: true } };
 
 /** The one credential entry of the program. */
 export const CREDENTIAL_ENTRY = "token";
@@ -61,9 +66,9 @@ export const CREDENTIAL_ENTRY = "token";
  * ever emptied: a token never goes into a box file.
  */
 export const OWN_BOXES: Readonly<Record<string, { key: string | RegExp; writable: boolean }>> = {
-  coursesbox: { key: "courses", writable: true },
+  coursesbox: { key: new RegExp(`^(?:courses|${COURSE_LIST_OWNER_KEY})$`), writable: true },
   authbox: { key: "token", writable: false },
-  historybox: { key: ANSWER_KEY, writable: true },
+  historybox: { key: new RegExp(`${ANSWER_KEY.source}|${GOAL_KEY.source}`), writable: true },
 };
 
 /** Whether the key is one of the box's own. */

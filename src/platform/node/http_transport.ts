@@ -6,6 +6,11 @@ import type { HttpReply, HttpTransport } from "../ports";
 
 const MAX_REDIRECTS = 5;
 /**
+ * How long a connection to the server may carry no byte either way before the call fails. A server
+ * that never answers would otherwise hold the learner's screen, and a bridge slot, for good.
+ */
+const SILENCE_LIMIT_MS = 60_000;
+/**
  * The most a reply body may hold, as received and once inflated. Replies are read whole, so a server
  * (or a proxy or portal on the way) that streams without end would otherwise exhaust the memory.
  */
@@ -23,6 +28,7 @@ interface Request {
   method: "POST" | "GET";
   headers: readonly (readonly [string, string])[];
   body: Uint8Array | null;
+  signal: AbortSignal | undefined;
 }
 
 /**
@@ -31,17 +37,33 @@ interface Request {
  * agent, "accept-encoding: gzip" and the body length. Redirects are followed up to five times, and
  * only within the same scheme, host and port: the body carries the access token, which must not
  * travel to another server. A reply body of more than 16 MiB, received or inflated, fails the call;
- * the connection is dropped the moment the received body passes that.
+ * the connection is dropped the moment the received body passes that. A connection that carries
+ * no byte either way for `silenceLimitMs` (60 s), from its lookup on, fails the call; a slow reply
+ * that keeps coming is not cut.
  */
 export class NodeHttpTransport implements HttpTransport {
-  constructor(private readonly userAgent: string) {}
+  private readonly silenceFailure: string;
+
+  constructor(
+    private readonly userAgent: string,
+    private readonly silenceLimitMs = SILENCE_LIMIT_MS,
+  ) {
+    this.silenceFailure = `The server did not answer within ${silenceLimitMs / 1000} seconds`;
+  }
 
   async post(
     url: string,
     headers: readonly (readonly [string, string])[],
     body: Uint8Array,
+    signal?: AbortSignal,
   ): Promise<HttpReply> {
-    let request: Request = { url: new URL(url), method: "POST", headers: headers.map(withCharset), body };
+    let request: Request = {
+      url: new URL(url),
+      method: "POST",
+      headers: headers.map(withCharset),
+      body,
+      signal,
+    };
     for (let redirects = 0; ; redirects++) {
       const reply = await this.exchange(request);
       const location = reply.headers.location;
@@ -51,7 +73,7 @@ export class NodeHttpTransport implements HttpTransport {
     }
   }
 
-  private exchange({ url, method, headers, body }: Request): Promise<HttpReply> {
+  private exchange({ url, method, headers, body, signal }: Request): Promise<HttpReply> {
     const sent: (readonly [string, string])[] = [
       ...headers,
       ["user-agent", this.userAgent],
@@ -59,9 +81,11 @@ export class NodeHttpTransport implements HttpTransport {
     ];
     if (body !== null) sent.push(["content-length", String(body.length)]);
     return new Promise((resolve, reject) => {
+      // A failure before the connection was made means the server was never reached.
+      let connected = false;
       const request = http.request(
         url,
-        { method, headers: Object.fromEntries(sent), agent: false },
+        { method, headers: Object.fromEntries(sent), agent: false, timeout: this.silenceLimitMs, signal },
         (response) => {
           const chunks: Buffer[] = [];
           let received = 0;
@@ -86,7 +110,18 @@ export class NodeHttpTransport implements HttpTransport {
           });
         },
       );
-      request.on("error", (error) => reject(new ClientException(error.message, { cause: error })));
+      request.once("socket", (socket) =>
+        socket.once("connect", () => {
+          connected = true;
+        }),
+      );
+      request.on("timeout", () => {
+        reject(new ClientException(this.silenceFailure, { unreachable: true }));
+        request.destroy();
+      });
+      request.on("error", (error) =>
+        reject(new ClientException(error.message, { cause: error, unreachable: !connected })),
+      );
       // Wrapped as a Buffer over the same bytes: node:http sends a plain Uint8Array body
       // markedly slower (about an eighth fewer requests a second here).
       request.end(body === null ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
@@ -115,7 +150,7 @@ function redirected(previous: Request, status: number, location: string): Reques
     throw new ClientException(`Redirect to another server refused: ${url.origin}`);
   if (status === 307 || status === 308) return { ...previous, url };
   const headers = previous.headers.filter(([name]) => !BODY_HEADERS.has(name.toLowerCase()));
-  return { url, method: "GET", headers, body: null };
+  return { ...previous, url, method: "GET", headers, body: null };
 }
 
 function singleValued(headers: http.IncomingHttpHeaders): Record<string, string | undefined> {

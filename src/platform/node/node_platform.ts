@@ -11,6 +11,8 @@ export interface NodePlatformOptions {
   /** The credential store's service name; tests use their own. */
   credentialService?: string;
   boxStore?: Platform["boxStore"];
+  /** How long a connection to the server may stay silent before the call fails; tests shorten it. */
+  serverSilenceLimitMs?: number;
 }
 
 /** The real platform of a Node process: files, the OS credential store. */
@@ -20,6 +22,6 @@ export function createNodePlatform(options: NodePlatformOptions = {}): Platform 
     documentsDirectory: async () => directory,
     secureStore: new KeyringSecureStore(options.credentialService),
     boxStore: options.boxStore ?? Tessel,
-    http: new NodeHttpTransport(`Tolvane/${packageJson.version}`),
+    http: new NodeHttpTransport(`Tolvane/${packageJson.version}`, options.serverSilenceLimitMs),
   };
 }

@@ -18,7 +18,7 @@ import { SESSION_HEADER } from "../../../src/platform/bridge/session_secret";
 import { applicationDataDirectory, systemFacts } from "../../../src/platform/node/documents_directory";
 import { MAX_REPLY_BYTES } from "../../../src/platform/node/http_transport";
 import { createNodePlatform } from "../../../src/platform/node/node_platform";
-import { registerPlatform } from "../../../src/platform/platform";
+import { platform, registerPlatform } from "../../../src/platform/platform";
 import type { Platform } from "../../../src/platform/ports";
 import { serverBaseAddress } from "../../../src/settings";
 import { StorageService } from "../../../src/storage";
@@ -202,6 +202,19 @@ describe("the bridge refuses", () => {
         { body: call("box.put", { box: "coursesbox", key: "courses", value: 1 }) },
         400,
       ],
+      [
+        "an owner of the course list that names no learner",
+        {
+          body: call("box.put", {
+            box: "coursesbox",
+            key: "coursesOwner",
+            value: { learner: "anna", time: 1 },
+          }),
+        },
+        400,
+      ],
+      ["a daily goal of another size", { body: putAnswer("shared/goal", 15) }, 400],
+      ["an answer under the goal's key", { body: putAnswer("shared/goal", ANSWER) }, 400],
       ["a history key of no learner", { body: putAnswer("anna/0000000001", ANSWER) }, 400],
       ["a history key without its number", { body: putAnswer("shared", ANSWER) }, 400],
       ["an answer record with more", { body: putAnswer("shared/0000000001", { ...ANSWER, extra: 1 }) }, 400],
@@ -384,7 +397,7 @@ describe("through the bridge platform", () => {
     ]);
   });
 
-  it("each learner's answers are kept on the host, and a new run of the host gives each their own", async () => {
+  it("each learner's answers, goal and course list are kept on the host, and a new run of the host gives each their own", async () => {
     await startWith();
     const answer = (text: string) => ({ ...ANSWER, answer: text });
     const [anna, boris] = [tokenWith({ sub: "anna-id" }), tokenWith({ sub: "boris-id" })];
@@ -394,6 +407,8 @@ describe("through the bridge platform", () => {
     await StorageService.recordAnswer(anna, answer("a1"));
     await StorageService.recordAnswer(boris, answer("b1"));
     await StorageService.recordAnswer(anna, answer("a2"));
+    await StorageService.saveDailyGoal(anna, 50);
+    await StorageService.saveCourses([{ course_id: "c1" }], boris);
 
     await host.close();
     host = await startHost({ dataDirectory, pageDirectory: await tempDir(), credentialService });
@@ -403,6 +418,11 @@ describe("through the bridge platform", () => {
     expect(await StorageService.getAnswers(anna)).toEqual([answer("a1"), answer("a2")]);
     expect(await StorageService.getAnswers(boris)).toEqual([answer("b1")]);
     expect(await StorageService.getAnswers(null)).toEqual([]);
+    expect([await StorageService.getDailyGoal(anna), await StorageService.getDailyGoal(boris)]).toEqual([
+      50, 20,
+    ]);
+    expect((await StorageService.getSavedCourses(boris))?.courses).toEqual([{ course_id: "c1" }]);
+    expect(await StorageService.getSavedCourses(anna)).toBeNull();
   });
 
   it("a POST reaches the configured server with the same bytes, and its reply comes back whole", async () => {
@@ -463,7 +483,7 @@ describe("what the client takes, the bridge carries", () => {
     return list;
   };
 
-  it("the course list of the largest reply the client reads, and one nested as deep as the box store writes, is stored; a deeper one fails as the box store fails", async () => {
+  it("the course list of the largest reply the client reads, and one nested as deep as the box store writes, is stored; a deeper one, or one with a lone surrogate, fails as the box store fails", async () => {
     await startWith();
     registerPlatform(await bridgePlatform());
     await StorageService.initTessel();
@@ -480,6 +500,7 @@ describe("what the client takes, the bridge carries", () => {
       ["the largest list", largest, "stored"],
       ["a list nested as deep as the box store writes", nested(1000), "stored"],
       ["a list nested deeper", nested(1001), "refused"],
+      ["a course name with a lone surrogate", [{ course_name: "Русский \ud800" }], "refused"],
     ];
     for (const [name, courses, outcome] of cases) {
       const saved = await StorageService.saveCourses(courses).then(
@@ -495,6 +516,9 @@ describe("what the client takes, the bridge carries", () => {
         expect(JSON.stringify(stored) === JSON.stringify(courses), name).toBe(true);
       } else {
         expect(saved, name).toBeInstanceOf(TesselError);
+        // The page's copy keeps what the host holds.
+        const kept = (await platform().boxStore.openBox("coursesBox")).get("courses");
+        expect(JSON.stringify(kept) === JSON.stringify(nested(1000)), name).toBe(true);
         // The box store itself refuses it with a TesselError as well.
         const direct = new TesselStore();
         direct.init(await tempDir());

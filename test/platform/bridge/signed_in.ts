@@ -1,5 +1,4 @@
 import { BridgeClient } from "../../../src/platform/bridge/bridge_client";
-import { SESSION_SECRET_PARAMETER } from "../../../src/platform/bridge/session_secret";
 
 /** What the window holds once it has spent the launch code: the cookie and the page's secret. */
 export interface PageSession {
@@ -11,16 +10,15 @@ export interface PageSession {
 export async function signIn(launchAddress: string): Promise<PageSession> {
   const response = await fetch(launchAddress, { redirect: "manual" });
   const cookie = response.headers.get("set-cookie")?.split(";")[0];
-  const onward = /content="0;url=([^"]+)"/.exec(await response.text())?.[1] ?? "";
-  const secret = pageSecretOf(new URL(onward, launchAddress));
+  const secret = pageSecretIn(await response.text());
   if (response.status !== 200 || cookie === undefined || secret === null)
     throw new Error(`launch gave ${response.status}`);
   return { cookie, secret };
 }
 
-/** The page's secret in the fragment of the address the launch answer moves on to. */
-export function pageSecretOf(onward: URL): string | null {
-  return new URLSearchParams(onward.hash.slice(1)).get(SESSION_SECRET_PARAMETER);
+/** The page's secret in the page that the launch address answers with. */
+export function pageSecretIn(handover: string): string | null {
+  return /<meta name="session" content="([^"]+)">/.exec(handover)?.[1] ?? null;
 }
 
 /** A bridge client in Node that carries the cookie, as the page's fetch does by itself. */

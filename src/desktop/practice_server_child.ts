@@ -1,0 +1,34 @@
+// The bundled practice server's own process, forked by the host (./practice_server.ts): it is told
+// where to listen and keep its data, answers whether it listens, and stops when its channel to the
+// host closes, which also happens when the host dies.
+import fs from "node:fs";
+import { join } from "node:path";
+import { createPracticeServer, loadOrCreateSigningKey, UserStore } from "../../tools/practice_server";
+import type { PracticeServerStart, PracticeServerStarted } from "./practice_server";
+
+let stop = (): void => process.exit(0);
+process.once("disconnect", () => stop());
+// A terminal's Ctrl-C reaches the whole process group: the host stops this process itself.
+for (const signal of ["SIGINT", "SIGHUP"] as const) process.on(signal, () => {});
+
+process.once("message", (message) => {
+  const { directory, host, limits } = message as PracticeServerStart;
+  const tell = (started: PracticeServerStarted) => process.send?.(started);
+  fs.mkdirSync(directory, { recursive: true, mode: 0o700 });
+  const users = new UserStore(join(directory, "users.sqlite"));
+  const server = createPracticeServer({
+    users,
+    signingKey: loadOrCreateSigningKey(directory),
+    limits,
+  });
+  stop = () => {
+    if (!server.listening) return users.close();
+    server.close(() => users.close());
+    server.closeAllConnections();
+  };
+  server.once("error", (error: NodeJS.ErrnoException) => {
+    if (error.code !== "EADDRINUSE") throw error;
+    tell("taken");
+  });
+  server.listen(8000, host, () => tell("listening"));
+});
