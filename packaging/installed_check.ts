@@ -1,23 +1,21 @@
-// The installed package as a learner uses it, run inside a session bus with a keyring of its own:
-// `tolvane --no-window` against a practice server on a loopback address of its own, a sign-in through
-// the page in Chromium, then the token in the credential store and the course list in its box file;
-// then `apt-get purge`, after which the learner's data and credential entry must still be there.
+// The installed package as a learner uses it, run in a network namespace of its own (its port 8000
+// is free) inside a session bus with a keyring of its own: `tolvane --no-window` with the practice
+// server it brings, a sign-in through the page in Chromium, then the token in the credential store
+// and the course list in its box file; then `apt-get purge`, after which the learner's data and
+// credential entry must still be there.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import fs from "node:fs";
-import { mkdtemp } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { applicationDataDirectory, systemFacts } from "../src/platform/node/documents_directory";
 import { KeyringSecureStore } from "../src/platform/node/keyring_secure_store";
 import { launchChromium } from "../test/e2e/chromium";
 import { logIn, register, row, screenTitled } from "../test/e2e/learner";
-import { practiceServer } from "../test/e2e/practice";
 
 const TOLVANE = "/usr/bin/tolvane";
 const LEARNER = { name: "pat", password: "password1" };
 
-function check(holds: boolean, what: string): void {
-  if (!holds) throw new Error(`not so: ${what}`);
+function check(holds: boolean, what: string, seen = ""): void {
+  if (!holds) throw new Error(`not so: ${what}${seen && `, as ${seen}`}`);
   console.log(`ok: ${what}`);
 }
 
@@ -52,9 +50,8 @@ function dumped(file: string): string {
   return execFileSync("npx", ["tsx", "tools/tessel.ts", "dump", file], { encoding: "utf8" });
 }
 
-const server = await practiceServer(await mkdtemp(join(tmpdir(), "tolvane-practice-")));
 const dataDirectory = applicationDataDirectory(systemFacts());
-const tolvane = spawn(TOLVANE, ["--no-window", "--server-host", server.host], {
+const tolvane = spawn(TOLVANE, ["--no-window"], {
   cwd: "/",
   stdio: ["ignore", "pipe", "inherit"],
 });
@@ -82,7 +79,6 @@ try {
   await browser.close();
   tolvane.kill("SIGTERM");
   await new Promise((resolve) => tolvane.once("exit", resolve));
-  await server.close();
 }
 check(tolvane.exitCode === 0, "SIGTERM ends tolvane cleanly");
 const expectedLines = [
@@ -92,7 +88,8 @@ const expectedLines = [
 ];
 check(
   JSON.stringify(printed.lines) === JSON.stringify(expectedLines),
-  `tolvane said where the data is kept, where it runs and how to stop it, and nothing more: ${JSON.stringify(printed.lines)}`,
+  "tolvane said where the data is kept, where it runs and how to stop it, and nothing more",
+  `it printed ${JSON.stringify(printed.lines)}`,
 );
 
 const store = new KeyringSecureStore();
@@ -109,4 +106,8 @@ execFileSync("apt-get", ["purge", "-y", "-qq", "tolvane"], {
 });
 check(!fs.existsSync(TOLVANE), "apt-get purge removed the package");
 check(dumped(coursesBox) === courses, "the learner's box file is still there, unchanged");
+check(
+  fs.existsSync(join(dataDirectory, "practice-server", "users.sqlite")),
+  "the practice server's learners are still there",
+);
 check((await store.read("token")) === token, "the credential entry is still there");
