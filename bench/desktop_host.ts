@@ -11,9 +11,17 @@ export interface RunningHost {
   stop(): Promise<void>;
 }
 
-/** Starts the host with these flags and waits until it prints its launch address. */
-export function startHost(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<RunningHost> {
-  const child = spawn(process.execPath, [START, "--no-window", ...args], {
+/**
+ * Starts the host with these flags and waits until it prints its launch address; `command` is what
+ * runs it, `npm start`'s launcher unless given (the installed package's, for one).
+ */
+export function startHost(
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+  command: readonly string[] = [process.execPath, START],
+): Promise<RunningHost> {
+  const [program = process.execPath, ...before] = command;
+  const child = spawn(program, [...before, "--no-window", ...args], {
     env,
     stdio: ["ignore", "pipe", "inherit"],
   });

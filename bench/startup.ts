@@ -4,6 +4,7 @@
 // profile, then twice again with the same ones. No driver is attached while a page loads, as none
 // is to the app window: a debugger makes V8 parse the page's scripts again (about 35 ms here),
 // which the blank page has none of to pay for.
+// Where the package is installed, its command's second start against npm start's, in the same rounds.
 // Then the memory of the host and of the page's renderer, idle on the courses screen, against the
 // bare server and its blank page; and the JavaScript the page fetched before the login screen, as
 // gzip -9 would send it. Rounds alternate in the same run. Run with `npm run bench`.
@@ -34,6 +35,9 @@ if (typeof WebSocket === "undefined") {
 }
 
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
+/** The installed package's command, which its menu entry runs; timed too where it is installed. */
+const INSTALLED = "/usr/bin/tolvane";
+const installed = fs.existsSync(INSTALLED);
 
 /** A node:http server in a process of its own that serves a blank page, as the host serves its page. */
 const BARE_SERVER = `
@@ -223,10 +227,23 @@ function paintedAfter(start: number, painted: { at: number; screen: string }, sc
   return painted.at - start;
 }
 
+type UndrivenChromium = Awaited<ReturnType<typeof undrivenChromium>>;
+
+/** From starting the host to the login screen's first text, in a new tab; and the scripts fetched before it. */
+async function timedStart(browser: UndrivenChromium, args: string[], command?: readonly string[]) {
+  const tab = await browser.newTab();
+  const hostStart = Date.now();
+  const host = await startHost(args, secrets.env, command);
+  await tab.navigate(host.launchAddress);
+  const login = await tab.read(firstTextPainted);
+  await host.stop();
+  return { ms: paintedAfter(hostStart, login, "Login"), scripts: login.scripts };
+}
+
 const pageDirectory = await builtPage();
 // The learner's machine has a credential store: the host finds one of its own here.
 const secrets = await privateSecretService();
-const times: Record<string, number[]> = { blank: [], first: [], second: [], third: [] };
+const times: Record<string, number[]> = { blank: [], first: [], second: [], third: [], installed: [] };
 let scriptsBeforeLogin: string[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   const browser = await undrivenChromium(await tempDir());
@@ -246,22 +263,27 @@ for (let round = 0; round < ROUNDS; round++) {
     times.blank?.push(paintedAfter(blankStart, blank, "blank"));
     await stopped(bare.child);
 
+    // The installed command on a data directory of its own, its first start untimed, the second
+    // timed as `npm start`'s below; it serves the page it was installed with. It goes first in every
+    // other round, as a start later in the same browser is slower by itself.
+    const installedStarts = async () => {
+      if (!installed) return;
+      const args = ["--server-host", "127.0.0.1", "--data-dir", await tempDir()];
+      await timedStart(browser, args, [INSTALLED]);
+      times.installed?.push((await timedStart(browser, args, [INSTALLED])).ms);
+    };
+    if (round % 2 === 1) await installedStarts();
     // A new data directory, then the same one again: the second start finds the browser's caches,
     // and the third its compiled code as well, which the browser keeps from a script's second run.
     const dataDirectory = await tempDir();
     for (const start of ["first", "second", "third"] as const) {
-      const tab = await browser.newTab();
-      const hostStart = Date.now();
-      const host = await startHost(
-        ["--server-host", "127.0.0.1", "--data-dir", dataDirectory, "--page-dir", pageDirectory],
-        secrets.env,
-      );
-      await tab.navigate(host.launchAddress);
-      const login = await tab.read(firstTextPainted);
-      times[start]?.push(paintedAfter(hostStart, login, "Login"));
+      const login = await timedStart(browser, [
+        ...["--server-host", "127.0.0.1", "--data-dir", dataDirectory, "--page-dir", pageDirectory],
+      ]);
+      times[start]?.push(login.ms);
       scriptsBeforeLogin = login.scripts;
-      await host.stop();
     }
+    if (round % 2 === 0) await installedStarts();
   } finally {
     await browser.close();
   }
@@ -280,6 +302,10 @@ console.log(
 console.log(
   `  and started a third time                                     ${ms("third")}  ratio ${ratio("third")}`,
 );
+if (installed)
+  console.log(
+    `  the installed package's command, second start               ${ms("installed")}  ratio ${(median(times.installed ?? []) / median(times.second ?? [])).toFixed(2)} to npm start's second start`,
+  );
 // What the page fetched of its code before the login screen showed, gzipped as a server would.
 const scripts = scriptsBeforeLogin.map((path) => fs.readFileSync(join(BUILT_PAGE, path)));
 const gzipped = scripts.reduce((sum, bytes) => sum + gzipSync(bytes, { level: 9 }).length, 0);

@@ -75,4 +75,5 @@ if (!bundleIsCurrent()) {
   const files = Object.keys(result.metafile.inputs).filter((input) => !input.startsWith("package:"));
   fs.writeFileSync(inputsFile, JSON.stringify([...files, "scripts/start.js"]));
 }
-await import(pathToFileURL(bundle).href);
+// With --bundle-only it stops once the bundle is made: the package build ships the bundle itself.
+if (process.argv[2] !== "--bundle-only") await import(pathToFileURL(bundle).href);

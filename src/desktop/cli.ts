@@ -13,8 +13,10 @@ export interface StartOptions {
   pageDirectory: string | null;
 }
 
+/** The installed command and `npm start` in the project's folder take the same flags. */
 export const USAGE =
-  "Usage: npm start -- [--server-host HOST] [--data-dir DIR] [--no-window] [--browser PATH] [--page-dir DIR]";
+  "Usage: tolvane [--server-host HOST] [--data-dir DIR] [--no-window] [--browser PATH] [--page-dir DIR]\n" +
+  "  (in the project's folder: npm start -- FLAGS)";
 
 /** The options of `npm start`, changing nothing; a bad flag or host fails with a plain message. */
 export function parseStartOptions(args: string[]): StartOptions {

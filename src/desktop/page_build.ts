@@ -33,20 +33,28 @@ export function pageIsStale(): boolean {
   );
 }
 
-/** Builds the page into dist/ with Vite; its output goes to standard error, standard output stays the app's. */
-export function buildPage(): Promise<void> {
+/**
+ * Builds the page into dist/ with Vite. Its output goes to the log file when one is given (made
+ * afresh, this account's alone), else to standard error; standard output stays the app's.
+ */
+export async function buildPage(logFile?: string): Promise<void> {
   const vite = join(PROJECT_ROOT, "node_modules", "vite", "bin", "vite.js");
+  if (logFile !== undefined) fs.rmSync(logFile, { force: true });
+  // "wx": a file planted in its place in the meantime is not written through.
+  const output = logFile === undefined ? 2 : fs.openSync(logFile, "wx", 0o600);
   // A NODE_ENV of the caller's (a test runner sets "test") would make Vite bundle the libraries'
   // development builds, with their warnings and their weight.
   const child = spawn(process.execPath, [vite, "build"], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, NODE_ENV: "production" },
-    stdio: ["ignore", 2, 2],
+    stdio: ["ignore", output, output],
   });
+  if (logFile !== undefined) fs.closeSync(output);
+  const failed = logFile === undefined ? "" : `: its log is ${logFile}`;
   return new Promise((resolve, reject) => {
     child.on("error", reject);
     child.on("exit", (code) =>
-      code === 0 ? resolve() : reject(new Error(`Building the page failed (exit ${code}).`)),
+      code === 0 ? resolve() : reject(new Error(`Building the page failed (exit ${code})${failed}`)),
     );
   });
 }

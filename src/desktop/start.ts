@@ -50,6 +50,7 @@ const profileDirectory = join(dataDirectory, "browser-profile");
 if (options.window && hasDisplay(system) && browser !== null && profileInUse(profileDirectory, browser))
   fail(`A browser of an earlier run still holds ${profileDirectory}: close it, then start Tolvane again.`);
 
+console.log(`Tolvane keeps its data in ${dataDirectory}`);
 // The practice server's process starts while the rest of the host does.
 const practiceServer =
   options.serverHost === null ? startPracticeServer(join(dataDirectory, "practice-server")) : null;
@@ -57,8 +58,8 @@ const practiceServer =
 let pageDirectory = options.pageDirectory;
 if (pageDirectory === null) {
   if (pageIsStale()) {
-    console.error("Building the page...");
-    await buildPage();
+    console.log("Building the page, which takes a moment after each update...");
+    await buildPage(join(dataDirectory, "page-build.log")).catch((error: Error) => fail(error.message));
   }
   pageDirectory = BUILT_PAGE;
 }
@@ -96,6 +97,7 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal
 function printAddress(reason: string | null): void {
   if (reason !== null) console.error(reason);
   console.log(`Tolvane is running at ${host.launchAddress}`);
+  console.log("Press Ctrl-C to stop Tolvane.");
 }
 
 if (!options.window) printAddress(null);
@@ -103,6 +105,7 @@ else if (!hasDisplay(system)) printAddress("No display was found: open this addr
 else if (browser === null)
   printAddress("No Chromium, Chrome or Edge was found: open this address in one of them.");
 else {
+  console.log("Opening the Tolvane window. Closing it stops Tolvane.");
   const page = writeLaunchPage(dataDirectory, host.launchAddress);
   launchPage = page;
   const opened = openAppWindow(browser, page.address, profileDirectory);

@@ -84,7 +84,7 @@ describe("npm start", () => {
     expect(await stop(again)).toBe(0);
   });
 
-  it("with --no-window prints one line; SIGTERM ends host and practice server and leaves the box file clean", async () => {
+  it("with --no-window prints where the data is, the address and how to stop; SIGTERM ends host and practice server and leaves the box file clean", async () => {
     const dataDirectory = await tempDir();
     // As `npm start` runs it: the practice server's process from the bundle too.
     const app = await start(["--no-window", "--data-dir", dataDirectory], process.env, FROM_LAUNCHER);
@@ -103,7 +103,11 @@ describe("npm start", () => {
     const hostPort = Number(new URL(await app.launchAddress).port);
 
     expect(await stop(app)).toBe(0);
-    expect(app.stdout).toEqual([`Tolvane is running at ${await app.launchAddress}`]);
+    expect(app.stdout).toEqual([
+      `Tolvane keeps its data in ${dataDirectory}`,
+      `Tolvane is running at ${await app.launchAddress}`,
+      "Press Ctrl-C to stop Tolvane.",
+    ]);
     expect(await connects(hostPort)).toBe(false);
     expect(await connects(8000)).toBe(false);
     expect(await readdir(dataDirectory)).not.toContain("coursesbox.lock");
@@ -135,11 +139,12 @@ describe("npm start", () => {
       blocker.listen(8000, "127.0.0.1", () => resolve());
     });
     try {
-      const app = await start(["--no-window", "--data-dir", await tempDir()]);
+      const dataDirectory = await tempDir();
+      const app = await start(["--no-window", "--data-dir", dataDirectory]);
       expect(await app.exited).toBe(1);
       expect(app.stderr).toHaveLength(1);
       expect(app.stderr[0]).toMatch(/^Port 8000 on 127\.0\.0\.1 is taken.*--server-host HOST\.$/);
-      expect(app.stdout).toEqual([]);
+      expect(app.stdout).toEqual([`Tolvane keeps its data in ${dataDirectory}`]);
     } finally {
       blocker.close();
     }
@@ -237,7 +242,10 @@ describe("the app window", () => {
 
     await browser.close();
     expect(await app.exited).toBe(0);
-    expect(app.stdout).toEqual([]);
+    expect(app.stdout).toEqual([
+      `Tolvane keeps its data in ${dataDirectory}`,
+      "Opening the Tolvane window. Closing it stops Tolvane.",
+    ]);
     expect(app.stderr).toEqual([]);
   });
 

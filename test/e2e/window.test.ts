@@ -115,7 +115,10 @@ describe("the app window", () => {
     await page.close();
     await browser.close();
     expect(await again.exited).toBe(0);
-    expect(again.stdout).toEqual([]);
+    expect(again.stdout).toEqual([
+      `Tolvane keeps its data in ${dataDirectory}`,
+      "Opening the Tolvane window. Closing it stops Tolvane.",
+    ]);
 
     // The profile keeps no browsing history, and the pages it keeps icons for are the app's page at its
     // plain address: neither a launch code nor the page's secret went into an address.
