@@ -24,7 +24,7 @@ export function mistakesToPractise(
     refused.map((entry) => [nameOf(entry.category_id, entry.exercise_id), entry.time]),
   );
   return [...lastAnswersOf(answers, categoryId)]
-    .filter(([name, answer]) => !answer.correct && !((refusedAt.get(name) ?? -Infinity) >= answer.time))
+    .filter(([name, answer]) => !answer.correct && !hides(refusedAt.get(name), answer))
     .map(([, answer]) => ({
       exerciseId: answer.exercise_id as string,
       categoryId: answer.category_id as string,
@@ -34,8 +34,7 @@ export function mistakesToPractise(
 
 /**
  * The refusals to keep once `exercise` is refused at `time`: the new one last, after those that
- * still hide a mistake of `answers`. A later answer to a refused exercise shows the server knows it
- * again, so its refusal goes.
+ * still hide a mistake of `answers`.
  */
 export function withRefusal(
   answers: readonly AnsweredExercise[],
@@ -48,7 +47,7 @@ export function withRefusal(
   const kept = refused.filter((entry) => {
     const entryName = nameOf(entry.category_id, entry.exercise_id);
     const answer = lastAnswers.get(entryName);
-    return entryName !== name && answer !== undefined && !answer.correct && answer.time <= entry.time;
+    return entryName !== name && answer !== undefined && !answer.correct && hides(entry.time, answer);
   });
   return [...kept, { exercise_id: exercise.exerciseId, category_id: exercise.categoryId, time }].slice(
     -MAX_REFUSED,
@@ -70,6 +69,11 @@ function lastAnswersOf(
     lastAnswers.set(name, answer);
   }
   return lastAnswers;
+}
+
+/** A refusal hides the answers that came before it: a later one shows the server knows the id again. */
+function hides(refusalTime: number | undefined, answer: AnsweredExercise): boolean {
+  return refusalTime !== undefined && answer.time <= refusalTime;
 }
 
 /** An exercise id is the server's name within its category. */

@@ -10,7 +10,7 @@ export type RefusedExercise = {
   time: number;
 };
 
-/** As many as a learner's kept answers can hold mistakes: each refusal kept hides one of them. */
+/** As many mistakes as a learner's 1,000 kept answers can hold: each refusal kept hides one of them. */
 export const MAX_REFUSED = 1000;
 
 /** Whether a value read from a box or sent by the page is a list of refusals of exactly this shape. */
