@@ -12,6 +12,7 @@ import { Screen } from "../../src/widgets/screen";
 import { type ApiRequest, json, type Reply, serveApi } from "../helpers/api_server";
 import { apiServices } from "../helpers/api_services";
 import "../helpers/page";
+import { recordAnswers } from "../helpers/recorded_answers";
 import { TOKEN } from "./platform_setup";
 
 let time = 0;
@@ -38,7 +39,7 @@ function Beneath(): React.ReactNode {
 
 /** Keeps `history`, then opens the practice by `how` over a server that answers with `respond`. */
 async function open(history: AnsweredExercise[], how: string, respond: (request: ApiRequest) => Reply) {
-  for (const answer of history) await StorageService.recordAnswer(TOKEN, answer);
+  await recordAnswers(TOKEN, ...history);
   const server = await serveApi(respond);
   const user = userEvent.setup();
   render(
