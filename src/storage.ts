@@ -1,8 +1,15 @@
 import type { BoxValue } from "./box_store/values";
-import { ANSWER_KEY, type AnsweredExercise, isAnsweredExercise } from "./models/answered_exercise";
+import {
+  ANSWER_KEY,
+  type AnsweredExercise,
+  type ExerciseIds,
+  isAnsweredExercise,
+} from "./models/answered_exercise";
 import { COURSE_LIST_OWNER_KEY, isCourseListOwner } from "./models/course_list_owner";
 import { type DailyGoal, DEFAULT_DAILY_GOAL, isDailyGoal } from "./models/daily_goal";
-import { goalKey, keysOf, learnerOf, namedLearnerOf, nextKey } from "./models/history_keys";
+import { goalKey, keysOf, learnerOf, namedLearnerOf, nextKey, refusedKey } from "./models/history_keys";
+import { type Mistake, mistakesToPractise, withRefusal } from "./models/mistakes";
+import { isRefusedExercises, type RefusedExercise } from "./models/refused_exercises";
 import { platform } from "./platform/platform";
 import type { StoredBox } from "./platform/ports";
 
@@ -104,10 +111,28 @@ export class StorageService {
     const learner = await learnerOf(token);
     const { boxStore } = platform();
     if (!(await boxStore.boxExists(HISTORY_BOX))) return [];
+    return answersIn(await boxStore.openBox(HISTORY_BOX), learner);
+  }
+
+  /**
+   * The mistakes of the token's learner left to practise, of one category when `categoryId` is
+   * given, without those the server refused. Reading creates no file.
+   */
+  static async getMistakes(token: string | null, categoryId?: string): Promise<Mistake[]> {
+    const learner = await learnerOf(token);
+    const { boxStore } = platform();
+    if (!(await boxStore.boxExists(HISTORY_BOX))) return [];
     const box = await boxStore.openBox(HISTORY_BOX);
-    return keysOf(learner, box.keys)
-      .map((key) => box.get(key))
-      .filter(isAnsweredExercise);
+    return mistakesToPractise(answersIn(box, learner), refusedIn(box, learner), categoryId);
+  }
+
+  /** Keeps an exercise whose id the server refused out of the learner's later reviews. */
+  static async keepRefused(token: string | null, exercise: ExerciseIds): Promise<void> {
+    const learner = await learnerOf(token);
+    const box = await platform().boxStore.openBox(HISTORY_BOX);
+    // Read and put in one step, so that no other change to the list comes between.
+    const refused = withRefusal(answersIn(box, learner), refusedIn(box, learner), exercise, Date.now());
+    await box.put(refusedKey(learner), refused);
   }
 
   /** The daily goal of the token's learner, kept beside their answers; 20 until one is chosen. */
@@ -142,7 +167,7 @@ async function keepAnswer(box: StoredBox, learner: string, answer: AnsweredExerc
 
 /**
  * The keys of the learners beyond the MAX_LEARNERS who answered last, by the time of each one's
- * last answer, their goals too; `learner` has just answered.
+ * last answer, their goals and refused exercises too; `learner` has just answered.
  */
 function keysOfLearnersBeyondBound(box: StoredBox, learner: string): string[] {
   const present = new Set(box.keys);
@@ -161,7 +186,7 @@ function keysOfLearnersBeyondBound(box: StoredBox, learner: string): string[] {
   return [...keysByLearner.keys()]
     .sort((a, b) => (lastAnswered.get(b) ?? 0) - (lastAnswered.get(a) ?? 0))
     .slice(MAX_LEARNERS - 1)
-    .flatMap((owner) => [...(keysByLearner.get(owner) ?? []), goalKey(owner)])
+    .flatMap((owner) => [...(keysByLearner.get(owner) ?? []), goalKey(owner), refusedKey(owner)])
     .filter((key) => present.has(key));
 }
 
@@ -179,4 +204,15 @@ async function forgetKeptToken(): Promise<void> {
   const { boxStore, secureStore } = platform();
   if (secureStore.persistent || !(await boxStore.boxExists(AUTH_BOX))) return;
   await (await boxStore.openBox(AUTH_BOX)).delete(TOKEN);
+}
+
+function answersIn(box: StoredBox, learner: string): AnsweredExercise[] {
+  return keysOf(learner, box.keys)
+    .map((key) => box.get(key))
+    .filter(isAnsweredExercise);
+}
+
+function refusedIn(box: StoredBox, learner: string): RefusedExercise[] {
+  const refused = box.get(refusedKey(learner));
+  return isRefusedExercises(refused) ? refused : [];
 }

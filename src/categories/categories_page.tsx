@@ -6,7 +6,6 @@ import { fieldText } from "../api/field_text";
 import { unreachableLine } from "../api/unreachable";
 import { BlocScope, useBloc, useBlocState } from "../bloc/bindings";
 import { reportUncaughtFailure } from "../bloc/uncaught_failures";
-import { mistakesToPractise } from "../models/mistakes";
 import { type Navigator, useIsTopScreen, useNavigator } from "../navigation/navigator";
 import { ROUTES } from "../route_names";
 import { StorageService } from "../storage";
@@ -138,8 +137,8 @@ function useCategoriesWithMistakes(token: string): ReadonlySet<string> {
   useEffect(() => {
     if (!isTop) return;
     let shown = true;
-    StorageService.getAnswers(token).then((answers) => {
-      if (shown) setCategories(new Set(mistakesToPractise(answers).map((mistake) => mistake.categoryId)));
+    StorageService.getMistakes(token).then((mistakes) => {
+      if (shown) setCategories(new Set(mistakes.map((mistake) => mistake.categoryId)));
     }, reportUncaughtFailure);
     return () => {
       shown = false;

@@ -1,6 +1,7 @@
 import { isAnsweredExercise } from "../models/answered_exercise";
 import { COURSE_LIST_OWNER_KEY, isCourseListOwner } from "../models/course_list_owner";
 import { GOAL_KEY, isDailyGoal } from "../models/daily_goal";
+import { isRefusedExercises, MAX_REFUSED, REFUSED_KEY } from "../models/refused_exercises";
 import {
   CREDENTIAL_ENTRY,
   isOwnKey,
@@ -60,7 +61,7 @@ export function ownKey(fields: Fields, box: string): string {
 
 /**
  * The value of a put under a key of the box: a list for the course list and its owner's record
- * beside it, one answer's record or the daily goal for the history box.
+ * beside it, one answer's record, the daily goal or the refused exercises for the history box.
  */
 export function storableValue(fields: Fields, box: string, key: string): WireValue {
   if (!OWN_BOXES[box]?.writable) refuse(`${box} is not written from the page`);
@@ -68,6 +69,9 @@ export function storableValue(fields: Fields, box: string, key: string): WireVal
   if (box === "historybox") {
     if (GOAL_KEY.test(key)) {
       if (!isDailyGoal(value)) refuse("the value must be a daily goal");
+    } else if (REFUSED_KEY.test(key)) {
+      if (!isRefusedExercises(value))
+        refuse(`the value must be a list of at most ${MAX_REFUSED} refused exercises`);
     } else if (!isAnsweredExercise(value)) refuse("the value must be the record of one answer");
     return value;
   }

@@ -2,7 +2,7 @@ import type { ExerciseApiService } from "../api/exercise_api_service";
 import { PlainException } from "../api/failures";
 import { Bloc, type Emitter } from "../bloc/bloc";
 import { isCorrect } from "../models/answered_exercise";
-import { type Mistake, mistakesToPractise } from "../models/mistakes";
+import type { Mistake } from "../models/mistakes";
 import { StorageService } from "../storage";
 import { type ExerciseEvent, SendAnswer } from "./exercise_event";
 import {
@@ -16,12 +16,15 @@ import { NextMistake } from "./review_event";
 import { MistakeAnswered, MistakeLoaded, ReviewFinished, type ReviewProgress } from "./review_state";
 import { signedInRequest } from "./signed_in_request";
 
-/** Refusals that are about the learner or the moment, not about the exercise the answer was for. */
-const NOT_ABOUT_THE_EXERCISE = new Set([401, 403, 408, 429]);
+/**
+ * Refusals that are not about the exercise the answer was for: about the learner or the moment, or
+ * about what was sent (an answer the server will not take), since the id was the server's own.
+ */
+const NOT_ABOUT_THE_EXERCISE = new Set([401, 403, 408, 422, 429]);
 
 /**
  * Practises the mistakes kept in the learner's history, of one category or of all: each comes again
- * until it is answered right, and one the server no longer knows is dropped.
+ * until it is answered right, and one the server no longer knows is dropped, for later reviews too.
  */
 export class ReviewBloc extends Bloc<ExerciseEvent, ExerciseState> {
   /** The mistakes still to practise, the next one first; null until read from the history. */
@@ -43,7 +46,7 @@ export class ReviewBloc extends Bloc<ExerciseEvent, ExerciseState> {
       return;
     }
     await signedInRequest(emit, new ExerciseLoading(), async (token) => {
-      const mistakes = mistakesToPractise(await StorageService.getAnswers(token), this.categoryId);
+      const mistakes = await StorageService.getMistakes(token, this.categoryId);
       if (this.mistakes === null) {
         this.mistakes = mistakes;
         this.total = mistakes.length;
@@ -60,22 +63,24 @@ export class ReviewBloc extends Bloc<ExerciseEvent, ExerciseState> {
         return new MistakeAnswered(result, this.progress);
       } catch (failure) {
         if (!refusesTheExercise(failure)) throw failure;
-        this.takeOut(event, "reviewed");
+        const refused = this.takeOut(event, "reviewed");
+        if (refused !== undefined) await StorageService.keepRefused(token, refused);
         return this.next(true);
       }
     });
   }
 
-  /** Takes the answered mistake out, putting it back at the end when it is to come `again`. */
-  private takeOut(event: SendAnswer, outcome: "reviewed" | "again"): void {
+  /** Takes the answered mistake out and gives it, putting it back at the end when it is to come `again`. */
+  private takeOut(event: SendAnswer, outcome: "reviewed" | "again"): Mistake | undefined {
     const mistakes = this.mistakes ?? [];
     const at = mistakes.findIndex(
       (mistake) => mistake.exerciseId === event.exerciseId && mistake.categoryId === event.categoryId,
     );
     // A second tap's verdict may find its mistake already taken out.
-    if (at === -1) return;
+    if (at === -1) return undefined;
     const [mistake] = mistakes.splice(at, 1);
     if (outcome === "again" && mistake !== undefined) mistakes.push(mistake);
+    return mistake;
   }
 
   private next(dropped: boolean): ExerciseState {

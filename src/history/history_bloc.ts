@@ -3,13 +3,16 @@ import { StorageService } from "../storage";
 import { type HistoryEvent, LoadHistory } from "./history_event";
 import { HistoryError, HistoryLoaded, HistoryLoading, type HistoryState } from "./history_state";
 
-/** Reads the kept answers of the learner whose token is stored. */
+/** Reads the kept answers of the learner whose token is stored, and the mistakes left to practise. */
 export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
   constructor() {
     super(new HistoryLoading());
     this.on(LoadHistory, async (_event, emit) => {
       try {
-        emit(new HistoryLoaded(await StorageService.getAnswers(await StorageService.getToken())));
+        const token = await StorageService.getToken();
+        emit(
+          new HistoryLoaded(await StorageService.getAnswers(token), await StorageService.getMistakes(token)),
+        );
       } catch (failure) {
         emit(new HistoryError(String(failure)));
       }

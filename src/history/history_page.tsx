@@ -6,7 +6,6 @@ import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useId, useRef } from "react";
 import { BlocScope, useBloc, useBlocState } from "../bloc/bindings";
 import type { AnsweredExercise } from "../models/answered_exercise";
-import { mistakesToPractise } from "../models/mistakes";
 import { useIsTopScreen, useNavigator } from "../navigation/navigator";
 import { ROUTES } from "../route_names";
 import { Spinner } from "../widgets/busy";
@@ -64,7 +63,7 @@ function HistoryView(): ReactNode {
       ) : (
         <>
           <DaysChart days={lastDays(state.answers, new Date(), DAYS)} />
-          <Mistakes answers={state.answers} />
+          <Mistakes answers={state.answers} canPractise={state.mistakes.length > 0} />
         </>
       );
   return (
@@ -148,7 +147,7 @@ function useReloadOnReturn(reload: () => void): void {
   }, [isTop]);
 }
 
-function Mistakes(props: { answers: readonly AnsweredExercise[] }): ReactNode {
+function Mistakes(props: { answers: readonly AnsweredExercise[]; canPractise: boolean }): ReactNode {
   const navigator = useNavigator();
   const headingId = useId();
   const mistakes = props.answers.filter((answer) => !answer.correct).reverse();
@@ -157,7 +156,7 @@ function Mistakes(props: { answers: readonly AnsweredExercise[] }): ReactNode {
       <Typography id={headingId} component="h2" variant="h6">
         Mistakes
       </Typography>
-      {mistakesToPractise(props.answers).length > 0 && (
+      {props.canPractise && (
         <Button variant="outlined" sx={{ my: 1 }} onClick={() => navigator.pushNamed(ROUTES.review)}>
           Practise mistakes
         </Button>

@@ -1,5 +1,6 @@
 import type { Equatable } from "../bloc/equality";
 import type { AnsweredExercise } from "../models/answered_exercise";
+import type { Mistake } from "../models/mistakes";
 
 export abstract class HistoryState implements Equatable {
   abstract readonly props: readonly unknown[];
@@ -9,14 +10,17 @@ export class HistoryLoading extends HistoryState {
   readonly props = [];
 }
 
-/** The signed-in learner's kept answers, oldest first. */
+/** The signed-in learner's kept answers, oldest first, and the mistakes among them left to practise. */
 export class HistoryLoaded extends HistoryState {
-  constructor(readonly answers: readonly AnsweredExercise[]) {
+  constructor(
+    readonly answers: readonly AnsweredExercise[],
+    readonly mistakes: readonly Mistake[],
+  ) {
     super();
   }
 
   get props(): readonly unknown[] {
-    return [this.answers];
+    return [this.answers, this.mistakes];
   }
 }
 

@@ -48,7 +48,7 @@ export function answeredExercise(
     answer: cut(answer),
     expected: typeof result.expected === "string" ? cut(result.expected) : null,
   };
-  if (ids !== null && isText(ids.exerciseId) && isText(ids.categoryId)) {
+  if (ids !== null && isKeptText(ids.exerciseId) && isKeptText(ids.categoryId)) {
     record.exercise_id = ids.exerciseId;
     record.category_id = ids.categoryId;
   }
@@ -70,18 +70,19 @@ export function isAnsweredExercise(value: unknown): value is AnsweredExercise {
     return false;
   const record = value as Record<string, unknown>;
   const names = Object.keys(record);
-  const ids = names.length === 7 && isText(record.exercise_id) && isText(record.category_id);
+  const ids = names.length === 7 && isKeptText(record.exercise_id) && isKeptText(record.category_id);
   return (
     (names.length === 5 || ids) &&
     typeof record.time === "number" &&
     Number.isFinite(record.time) &&
     typeof record.correct === "boolean" &&
-    isText(record.answer) &&
-    (record.prompt === null || isText(record.prompt)) &&
-    (record.expected === null || isText(record.expected))
+    isKeptText(record.answer) &&
+    (record.prompt === null || isKeptText(record.prompt)) &&
+    (record.expected === null || isKeptText(record.expected))
   );
 }
 
-function isText(value: unknown): value is string {
+/** Text no longer than the history keeps whole. */
+export function isKeptText(value: unknown): value is string {
   return typeof value === "string" && value.length <= MAX_TEXT_LENGTH;
 }

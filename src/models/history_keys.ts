@@ -4,8 +4,9 @@ import { ANSWER_KEY } from "./answered_exercise";
 
 // The history box keeps each answer under its learner and its number: "<learner>/<number>". The
 // learner is the SHA-256 of the token's "sub" claim in hex, or "shared" for a token without one;
-// numbers have a fixed width, so that key order is the order the answers came in. Beside them is the
-// learner's daily goal, under "<learner>/goal".
+// numbers have a fixed width, so that key order is the order the answers came in. Beside them are the
+// learner's daily goal, under "<learner>/goal", and the exercises refused in a review, under
+// "<learner>/refused".
 
 const SHARED = "shared";
 const NUMBER_WIDTH = 10;
@@ -44,6 +45,11 @@ export function keysOf(learner: string, keys: readonly BoxKey[]): string[] {
 /** Where the learner's daily goal is kept. */
 export function goalKey(learner: string): string {
   return `${learner}/goal`;
+}
+
+/** Where the exercises refused in the learner's reviews are kept. */
+export function refusedKey(learner: string): string {
+  return `${learner}/refused`;
 }
 
 /** The key after the last of the learner's keys. */

@@ -1,17 +1,20 @@
 // @vitest-environment jsdom
 
 import Button from "@mui/material/Button";
-import { render, screen, within } from "@testing-library/react";
+import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import type { TesselStore } from "../../src/box_store";
 import type { AnsweredExercise } from "../../src/models/answered_exercise";
 import { NavigationStack, useNavigator } from "../../src/navigation/navigator";
+import { platform } from "../../src/platform/platform";
 import { routeTable } from "../../src/routes";
 import { StorageService } from "../../src/storage";
 import { Screen } from "../../src/widgets/screen";
 import { type ApiRequest, json, type Reply, serveApi } from "../helpers/api_server";
 import { apiServices } from "../helpers/api_services";
-import "../helpers/page";
+import { showRoutes } from "../helpers/page";
+import { startedPlatform } from "../helpers/platform";
 import { recordAnswers } from "../helpers/recorded_answers";
 import { TOKEN } from "./platform_setup";
 
@@ -74,6 +77,21 @@ async function expectFinished(user: ReturnType<typeof userEvent.setup>) {
   expect(document.activeElement).toBe(back);
   await user.click(back);
   expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Categories");
+}
+
+/** Closes the screens and the history box, then starts the program again over the same files. */
+async function restart(): Promise<void> {
+  cleanup();
+  const documents = await platform().documentsDirectory();
+  await (await (platform().boxStore as TesselStore).openBox("historyBox")).close();
+  await startedPlatform(undefined, documents);
+  await StorageService.saveToken(TOKEN);
+}
+
+async function send(user: ReturnType<typeof userEvent.setup>, text: string) {
+  await user.click(screen.getByRole("textbox", { name: "Answer" }));
+  await user.paste(text);
+  await user.click(screen.getByRole("button", { name: "Send answer" }));
 }
 
 describe("practising mistakes", () => {
@@ -152,5 +170,50 @@ describe("practising mistakes", () => {
     );
     await expectFinished(user);
     expect(server.requests).toEqual([]);
+  });
+
+  it("keeps a mistake whose id the server refused out of later practice and of the history's offer, after a restart", async () => {
+    const refusing = (request: ApiRequest) =>
+      request.body.exercise_id === "gone" ? json(404, { detail: "Exercise not found" }) : judge(request);
+    const { user } = await open(
+      [kept("travel", "gone", false), kept("travel", "t1", false)],
+      "Travel",
+      refusing,
+    );
+    expect(await promptShown("gone")).toBeTruthy();
+    await send(user, "right");
+    expect(await promptShown("t1")).toBeTruthy();
+    await answer(user, "right", "Correct");
+
+    await restart();
+    showRoutes("/history");
+    expect(await screen.findByRole("heading", { level: 2, name: "Mistakes" })).toBeTruthy();
+    // The answer stays in the history; only its practice is no longer offered.
+    expect(within(main()).getByText("Prompt gone")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Practise mistakes" })).toBeNull();
+    cleanup();
+
+    const { server } = await open([], "All", refusing);
+    await expectFinished(user);
+    expect(server.requests).toEqual([]);
+  });
+
+  it("keeps a mistake whose answer the server will not take, and offers Try again", async () => {
+    const { user } = await open([kept("travel", "t1", false)], "Travel", (request) =>
+      String(request.body.user_input).length > 2000
+        ? json(422, { detail: "An answer may be at most 2000 characters long" })
+        : judge(request),
+    );
+    expect(await promptShown("t1")).toBeTruthy();
+    await send(user, "a".repeat(2001));
+    expect((await screen.findByRole("alert")).textContent).toBe("Exception: Failed to send answer");
+    expect(within(main()).queryByText("This sentence is no longer on the server.")).toBeNull();
+    expect(within(main()).getByText("0 of 1 reviewed")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Try again" })).toBeTruthy();
+
+    await restart();
+    const reopened = await open([], "Travel", judge);
+    expect(await promptShown("t1")).toBeTruthy();
+    await answer(reopened.user, "right", "Correct");
   });
 });

@@ -6,6 +6,7 @@ import type { TesselStore } from "../../src/box_store";
 import { ExerciseBloc } from "../../src/exercise/exercise_bloc";
 import { SendAnswer } from "../../src/exercise/exercise_event";
 import { type AnsweredExercise, answeredExercise } from "../../src/models/answered_exercise";
+import { learnerOf, refusedKey } from "../../src/models/history_keys";
 import { StorageService } from "../../src/storage";
 import { json, serveApi } from "../helpers/api_server";
 import { startedPlatform } from "../helpers/platform";
@@ -85,20 +86,26 @@ describe("the answer history", () => {
 });
 
 describe("the record of an answer", () => {
-  it("keeps the histories of the 10 learners who answered last: a new learner's first answer drops the one least recently answered, goal too", async () => {
+  it("keeps the histories of the 10 learners who answered last: a new learner's first answer drops the one least recently answered, goal and refused exercises too", async () => {
     const learner = (sub: number) => tokenWith({ sub: String(sub) });
     const first = await run();
     for (let sub = 1; sub <= 10; sub++) await recordAnswers(learner(sub), answer(`${sub}`, false, sub));
-    await StorageService.saveDailyGoal(learner(2), 50);
-    await StorageService.saveDailyGoal(learner(3), 50);
+    for (const sub of [2, 3]) {
+      await StorageService.saveDailyGoal(learner(sub), 50);
+      await StorageService.keepRefused(learner(sub), { exerciseId: "e1", categoryId: "c1" });
+    }
     // The first learner answers again: the second is now the one who answered longest ago.
     await recordAnswers(learner(1), answer("1 again", false, 20));
     await recordAnswers(learner(11), answer("11", false, 30));
 
-    await run(first);
+    const second = await run(first);
     expect(await answersOf(learner(2))).toEqual([]);
     expect(await StorageService.getDailyGoal(learner(2))).toBe(20);
     expect(await StorageService.getDailyGoal(learner(3))).toBe(50);
+    const refusedKeys = (await second.openBox("historyBox")).keys.filter((key) =>
+      String(key).endsWith("/refused"),
+    );
+    expect(refusedKeys).toEqual([refusedKey(await learnerOf(learner(3)))]);
     expect(await answersOf(learner(1))).toEqual(["1", "1 again"]);
     for (const sub of [3, 10, 11]) expect(await answersOf(learner(sub))).toEqual([`${sub}`]);
   });

@@ -7,6 +7,7 @@ import type { BoxKey } from "../../box_store/values";
 import { ANSWER_KEY } from "../../models/answered_exercise";
 import { COURSE_LIST_OWNER_KEY } from "../../models/course_list_owner";
 import { GOAL_KEY } from "../../models/daily_goal";
+import { REFUSED_KEY } from "../../models/refused_exercises";
 
 /** What crosses the bridge: JSON values only. */
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
@@ -68,7 +69,10 @@ export const CREDENTIAL_ENTRY = "token";
 export const OWN_BOXES: Readonly<Record<string, { key: string | RegExp; writable: boolean }>> = {
   coursesbox: { key: new RegExp(`^(?:courses|${COURSE_LIST_OWNER_KEY})$`), writable: true },
   authbox: { key: "token", writable: false },
-  historybox: { key: new RegExp(`${ANSWER_KEY.source}|${GOAL_KEY.source}`), writable: true },
+  historybox: {
+    key: new RegExp(`${ANSWER_KEY.source}|${GOAL_KEY.source}|${REFUSED_KEY.source}`),
+    writable: true,
+  },
 };
 
 /** Whether the key is one of the box's own. */

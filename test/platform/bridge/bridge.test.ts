@@ -12,6 +12,7 @@ import { BridgeHost } from "../../../src/desktop/bridge_host";
 import { credentialEntryOf } from "../../../src/desktop/credential_store";
 import { startHost } from "../../../src/desktop/host";
 import { type HostServer, MAX_CALL_BYTES, startHostServer } from "../../../src/desktop/host_server";
+import { MAX_REFUSED } from "../../../src/models/refused_exercises";
 import { BridgeClient } from "../../../src/platform/bridge/bridge_client";
 import { createBridgePlatform } from "../../../src/platform/bridge/bridge_platform";
 import { SESSION_HEADER } from "../../../src/platform/bridge/session_secret";
@@ -110,6 +111,7 @@ function send({ method = "POST", path = "/bridge", headers = {}, body }: RawRequ
 
 const call = (operation: string, args: unknown) => JSON.stringify({ operation, args });
 const ANSWER = { time: 1, correct: false, prompt: "Где?", answer: "Who?", expected: "Where?" };
+const REFUSED = { exercise_id: "e1", category_id: "c1", time: 1 };
 const putAnswer = (key: string, value: unknown) => call("box.put", { box: "historybox", key, value });
 const post = (path: string, headers: [string, string][] = [["Content-Type", "application/json"]]) =>
   call("http.post", { path, headers, body: "" });
@@ -216,6 +218,33 @@ describe("the bridge refuses", () => {
       ],
       ["a daily goal of another size", { body: putAnswer("shared/goal", 15) }, 400],
       ["an answer under the goal's key", { body: putAnswer("shared/goal", ANSWER) }, 400],
+      ["refused exercises under no learner's key", { body: putAnswer("anna/refused", [REFUSED]) }, 400],
+      ["an answer under the refused key", { body: putAnswer("shared/refused", ANSWER) }, 400],
+      [
+        "a refused exercise without its time",
+        { body: putAnswer("shared/refused", [{ ...REFUSED, time: undefined }]) },
+        400,
+      ],
+      [
+        "a refused exercise with more",
+        { body: putAnswer("shared/refused", [{ ...REFUSED, extra: 1 }]) },
+        400,
+      ],
+      [
+        "a refused exercise with an id longer than the history keeps",
+        { body: putAnswer("shared/refused", [{ ...REFUSED, exercise_id: "e".repeat(1001) }]) },
+        400,
+      ],
+      [
+        "more refused exercises than the history has answers",
+        {
+          body: putAnswer(
+            "shared/refused",
+            Array.from({ length: MAX_REFUSED + 1 }, () => REFUSED),
+          ),
+        },
+        400,
+      ],
       ["a history key of no learner", { body: putAnswer("anna/0000000001", ANSWER) }, 400],
       ["a history key without its number", { body: putAnswer("shared", ANSWER) }, 400],
       ["an answer record with more", { body: putAnswer("shared/0000000001", { ...ANSWER, extra: 1 }) }, 400],
@@ -403,7 +432,7 @@ describe("through the bridge platform", () => {
     ]);
   });
 
-  it("each learner's answers, goal and course list are kept on the host, and a new run of the host gives each their own", async () => {
+  it("each learner's answers, goal, refused exercises and course list are kept on the host, and a new run of the host gives each their own", async () => {
     await startWith();
     const answer = (text: string) => ({ ...ANSWER, answer: text });
     const [anna, boris] = [tokenWith({ sub: "anna-id" }), tokenWith({ sub: "boris-id" })];
@@ -413,6 +442,14 @@ describe("through the bridge platform", () => {
     await recordAnswers(anna, answer("a1"));
     await recordAnswers(boris, answer("b1"));
     await recordAnswers(anna, { ...answer("a2"), exercise_id: "e2", category_id: "c" });
+    await recordAnswers(anna, { ...answer("a3"), exercise_id: "e3", category_id: "c" });
+    await StorageService.keepRefused(anna, { exerciseId: "e2", categoryId: "c" });
+    // As many refusals as the host takes.
+    const refusals = Array.from({ length: MAX_REFUSED }, (_, index) => ({
+      ...REFUSED,
+      exercise_id: `${index}`,
+    }));
+    await (await platform().boxStore.openBox("historyBox")).put("shared/refused", refusals);
     await StorageService.saveDailyGoal(anna, 50);
     await StorageService.saveCourses([{ course_id: "c1" }], boris);
 
@@ -424,7 +461,12 @@ describe("through the bridge platform", () => {
     expect(await StorageService.getAnswers(anna)).toEqual([
       answer("a1"),
       { ...answer("a2"), exercise_id: "e2", category_id: "c" },
+      { ...answer("a3"), exercise_id: "e3", category_id: "c" },
     ]);
+    expect(await StorageService.getMistakes(anna)).toEqual([
+      { exerciseId: "e3", categoryId: "c", prompt: "Где?" },
+    ]);
+    expect((await platform().boxStore.openBox("historyBox")).get("shared/refused")).toEqual(refusals);
     expect(await StorageService.getAnswers(boris)).toEqual([answer("b1")]);
     expect(await StorageService.getAnswers(null)).toEqual([]);
     expect([await StorageService.getDailyGoal(anna), await StorageService.getDailyGoal(boris)]).toEqual([
