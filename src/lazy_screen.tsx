@@ -44,10 +44,10 @@ export function useLoadAhead(screen: { load(): Promise<unknown> }): void {
 type Outcome<P> = { page: ComponentType<P> } | { failure: unknown } | null;
 
 /**
- * A pushed screen of a lazy chunk, drawn at once when its code is there. Until then its title bar (with
- * the line under the title that the screen shows) and a spinner, or why the code did not load (or why the screen failed to draw); Back returns to the
- * screen beneath. The page is drawn in
- * an ordinary update, not by suspending: a lazy component suspends at least once, so a screen whose
+ * A pushed screen of a lazy chunk, drawn at once when its code is there. Until then its title bar,
+ * with the line under the title that the screen shows, and a spinner, or why the code did not load
+ * (or why the screen failed to draw); Back returns to the screen beneath. The page is drawn in an
+ * ordinary update, not by suspending: a lazy component suspends at least once, so a screen whose
  * code was fetched ahead would still show a frame of spinner.
  */
 export function LazyRoute<P extends object>(props: {
