@@ -44,15 +44,16 @@ export function useLoadAhead(screen: { load(): Promise<unknown> }): void {
 type Outcome<P> = { page: ComponentType<P> } | { failure: unknown } | null;
 
 /**
- * A pushed screen of a lazy chunk, drawn at once when its code is there. Until then its title bar and
- * a spinner, or why the code did not load (or why the screen failed to draw); Back returns to the
- * screen beneath. The page is drawn in
- * an ordinary update, not by suspending: a lazy component suspends at least once, so a screen whose
+ * A pushed screen of a lazy chunk, drawn at once when its code is there. Until then its title bar,
+ * with the line under the title that the screen shows, and a spinner, or why the code did not load
+ * (or why the screen failed to draw); Back returns to the screen beneath. The page is drawn in an
+ * ordinary update, not by suspending: a lazy component suspends at least once, so a screen whose
  * code was fetched ahead would still show a frame of spinner.
  */
 export function LazyRoute<P extends object>(props: {
   screen: LazyScreen<P>;
   title: string;
+  subtitle?: string | undefined;
   props: P;
 }): ReactNode {
   const { screen } = props;
@@ -70,7 +71,7 @@ export function LazyRoute<P extends object>(props: {
     };
   }, [screen, outcome]);
   const frame = (body: ReactNode) => (
-    <Screen title={props.title} onBack={() => navigator.pop()}>
+    <Screen title={props.title} subtitle={props.subtitle} onBack={() => navigator.pop()}>
       <Centred>{body}</Centred>
     </Screen>
   );

@@ -49,6 +49,7 @@ export function routeTable(services: ApiServices): RouteTable {
       <LazyRoute
         screen={exerciseScreen}
         title="Exercise"
+        subtitle={textArgument(args, "categoryName")}
         props={{
           categoryId: String(args?.categoryId),
           categoryName: textArgument(args, "categoryName"),
@@ -61,6 +62,7 @@ export function routeTable(services: ApiServices): RouteTable {
       <LazyRoute
         screen={reviewScreen}
         title="Practise mistakes"
+        subtitle={textArgument(args, "categoryName")}
         props={{
           categoryId: textArgument(args, "categoryId"),
           categoryName: textArgument(args, "categoryName"),

@@ -96,21 +96,9 @@ export class StorageService {
   }
 
   /**
-   * Keeps an answer in the history of the token's learner, and only the last 1,000 of them, and
-   * the histories of only the 10 learners who answered last. Answers are recorded one after
-   * another, in the order in which they came.
-   */
-  static recordAnswer(token: string | null, answer: AnsweredExercise): Promise<void> {
-    const recorded = answersRecorded.then(async () =>
-      (await StorageService.answerHistory(token)).record(answer),
-    );
-    answersRecorded = recorded.catch(() => {});
-    return recorded;
-  }
-
-  /**
-   * The history of the token's learner, opened ahead of an answer: `record` then starts the
-   * answer's write before it returns, with no wait of its own, as `recordAnswer` does.
+   * The history of the token's learner, opened ahead of an answer: `record` starts the answer's
+   * write before it returns, with no wait of its own. It keeps only the learner's last 1,000
+   * answers, and the histories of only the 10 learners who answered last.
    */
   static async answerHistory(token: string | null): Promise<AnswerHistory> {
     const learner = await learnerOf(token);
@@ -161,8 +149,6 @@ export class StorageService {
     await (await platform().boxStore.openBox(HISTORY_BOX)).put(goalKey(learner), goal);
   }
 }
-
-let answersRecorded: Promise<void> = Promise.resolve();
 
 /** One learner's history, ready to take an answer. */
 export interface AnswerHistory {

@@ -35,12 +35,15 @@ describe("a screen whose code loads later", () => {
     });
     showRoutes("/opener", () => ({
       "/opener": () => <Opener />,
-      "/later": () => <LazyRoute screen={later} title="Later" props={{ word: "Drawn" }} />,
+      "/later": () => (
+        <LazyRoute screen={later} title="Later" subtitle="Step two" props={{ word: "Drawn" }} />
+      ),
     }));
     const user = userEvent.setup();
 
     await user.click(screen.getByRole("button", { name: "Open" }));
     expect(screen.getByRole("heading", { level: 1, name: "Later" })).toBeTruthy();
+    expect(screen.getByText("Step two")).toBeTruthy();
     expect((await screen.findByRole("alert")).textContent).toBe("Error: Failed to fetch the screen's code");
     await user.click(screen.getByRole("button", { name: "Back" }));
 

@@ -11,24 +11,29 @@ process.once("disconnect", () => stop());
 // A terminal's Ctrl-C reaches the whole process group: the host stops this process itself.
 for (const signal of ["SIGINT", "SIGHUP"] as const) process.on(signal, () => {});
 
+const tell = (started: PracticeServerStarted, then = () => {}) => process.send?.(started, then);
+/** Tells the host why it cannot start, in a line the host prints, and ends. */
+const cannotStart = (error: Error) => tell({ failed: error.message }, () => process.exit(1));
+
 process.once("message", (message) => {
   const { directory, host, limits } = message as PracticeServerStart;
-  const tell = (started: PracticeServerStarted) => process.send?.(started);
-  fs.mkdirSync(directory, { recursive: true, mode: 0o700 });
-  const users = new UserStore(join(directory, "users.sqlite"));
-  const server = createPracticeServer({
-    users,
-    signingKey: loadOrCreateSigningKey(directory),
-    limits,
-  });
+  let users: UserStore;
+  let server: ReturnType<typeof createPracticeServer>;
+  try {
+    fs.mkdirSync(directory, { recursive: true, mode: 0o700 });
+    users = new UserStore(join(directory, "users.sqlite"));
+    server = createPracticeServer({ users, signingKey: loadOrCreateSigningKey(directory), limits });
+  } catch (error) {
+    return cannotStart(error as Error);
+  }
   stop = () => {
     if (!server.listening) return users.close();
     server.close(() => users.close());
     server.closeAllConnections();
   };
   server.once("error", (error: NodeJS.ErrnoException) => {
-    if (error.code !== "EADDRINUSE") throw error;
-    tell("taken");
+    if (error.code === "EADDRINUSE") tell("taken");
+    else cannotStart(error);
   });
   server.listen(8000, host, () => tell("listening"));
 });

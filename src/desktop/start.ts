@@ -51,9 +51,12 @@ if (options.window && hasDisplay(system) && browser !== null && profileInUse(pro
   fail(`A browser of an earlier run still holds ${profileDirectory}: close it, then start Tolvane again.`);
 
 console.log(`Tolvane keeps its data in ${dataDirectory}`);
-// The practice server's process starts while the rest of the host does.
+// The practice server's process starts while the rest of the host does; should it fail to, the host
+// ends at once with its reason, whatever it is doing then.
 const practiceServer =
-  options.serverHost === null ? startPracticeServer(join(dataDirectory, "practice-server")) : null;
+  options.serverHost === null
+    ? startPracticeServer(join(dataDirectory, "practice-server")).catch((error: Error) => fail(error.message))
+    : null;
 
 let pageDirectory = options.pageDirectory;
 if (pageDirectory === null) {

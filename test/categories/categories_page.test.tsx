@@ -10,6 +10,7 @@ import { apiServices } from "../helpers/api_services";
 import { pointAtRefusingServer } from "../helpers/loopback";
 import { browserBack, showRoutes } from "../helpers/page";
 import { useRealStorage } from "../helpers/real_storage";
+import { recordAnswers } from "../helpers/recorded_answers";
 
 const TOKEN = "header.payload.signature";
 const categoriesReply = json(200, {
@@ -200,14 +201,12 @@ describe("CategoriesPage", () => {
   it("offers the practice of a category's mistakes in its row until none are left", async () => {
     await useRealStorage({ token: TOKEN });
     const mistake = { time: 1, correct: false, prompt: "Hablar", answer: "x", expected: "to speak" };
-    await StorageService.recordAnswer(TOKEN, { ...mistake, exercise_id: "v1", category_id: "k1" });
-    await StorageService.recordAnswer(TOKEN, { ...mistake, exercise_id: "n1", category_id: "k2", time: 2 });
-    await StorageService.recordAnswer(TOKEN, {
-      ...mistake,
-      exercise_id: "n1",
-      category_id: "k2",
-      correct: true,
-    });
+    await recordAnswers(
+      TOKEN,
+      { ...mistake, exercise_id: "v1", category_id: "k1" },
+      { ...mistake, exercise_id: "n1", category_id: "k2", time: 2 },
+      { ...mistake, exercise_id: "n1", category_id: "k2", correct: true },
+    );
     await serveApi(({ path }) =>
       path === "/check_exercise" ? json(200, { answer_result: true, expected: "to speak" }) : categoriesReply,
     );

@@ -8,6 +8,7 @@ import { StorageService } from "../../src/storage";
 import { json, serveApi } from "../helpers/api_server";
 import { showRoutes } from "../helpers/page";
 import { startedPlatform } from "../helpers/platform";
+import { recordAnswers } from "../helpers/recorded_answers";
 import { tempDir } from "../helpers/temp_dir";
 import { tokenWith } from "../helpers/tokens";
 
@@ -34,7 +35,7 @@ async function run(previous?: TesselStore): Promise<TesselStore> {
 
 async function answer(token: string, count: number, time: Date): Promise<void> {
   for (let n = 0; n < count; n++)
-    await StorageService.recordAnswer(token, {
+    await recordAnswers(token, {
       time: time.getTime(),
       correct: n % 2 === 0,
       prompt: "Где?",

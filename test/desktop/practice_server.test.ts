@@ -2,9 +2,9 @@ import type { ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { connect, createServer } from "node:net";
 import { join } from "node:path";
-import { expect, it } from "vitest";
+import { expect, it, vi } from "vitest";
 import { startPracticeServer } from "../../src/desktop/practice_server";
-import { killHard, spawnTs } from "../helpers/child";
+import { killHard, processHolding, spawnTs } from "../helpers/child";
 import { listenOnOwnLoopback, refusingLoopbackAddress } from "../helpers/own_loopback";
 import { tempDir } from "../helpers/temp_dir";
 
@@ -42,6 +42,32 @@ it("stops and closes its data when the host that started it is killed", async ()
   // It notices on its own, however busy the machine: a bound far over what that takes.
   await expect.poll(() => connects(host), { timeout: 10_000 }).toBe(false);
   await expect.poll(() => existsSync(journal), { timeout: 10_000 }).toBe(false);
+});
+
+it("is started again when it ends on its own, with a line each time, until it keeps ending", async () => {
+  const { host, directory } = await place();
+  const said: string[] = [];
+  vi.spyOn(console, "error").mockImplementation((line: string) => said.push(line));
+  const stop = await startPracticeServer(directory, { host });
+  const holder = () => processHolding(join(directory, "users.sqlite"));
+  try {
+    for (let kill = 1; kill <= 4; kill++) {
+      const killed = (await holder()) as number;
+      process.kill(killed, "SIGKILL");
+      if (kill === 4) break;
+      await expect.poll(holder, { timeout: 10_000 }).not.toBeOneOf([killed, null]);
+      await expect.poll(() => connects(host), { timeout: 10_000 }).toBe(true);
+    }
+    const ended = "The practice server ended (SIGKILL)";
+    await expect.poll(() => said.length, { timeout: 10_000 }).toBe(4);
+    expect(said).toEqual([
+      ...Array(3).fill(`${ended}: starting it again.`),
+      `${ended} and keeps ending, so it is not started again: restart Tolvane to practise on it.`,
+    ]);
+    expect(await connects(host)).toBe(false);
+  } finally {
+    await stop?.();
+  }
 });
 
 it("gives null when its port is taken", async () => {

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdir, readdir, readFile, rm, stat, symlink } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat, symlink, writeFile } from "node:fs/promises";
 import net from "node:net";
 import { hostname } from "node:os";
 import { basename, join } from "node:path";
@@ -9,6 +9,7 @@ import { TesselStore } from "../../src/box_store";
 import { createBridgePlatform } from "../../src/platform/bridge/bridge_platform";
 import { serverBaseAddress } from "../../src/settings";
 import { privateSecretService } from "../e2e/secret_service";
+import { processHolding } from "../helpers/child";
 import { captureConsole } from "../helpers/console_lines";
 import { tempDir } from "../helpers/temp_dir";
 import { pageSecretIn, signedInClient, signIn } from "../platform/bridge/signed_in";
@@ -148,6 +149,44 @@ describe("npm start", () => {
     } finally {
       blocker.close();
     }
+  });
+
+  it("says in one line why the practice server cannot start, and exits", async () => {
+    const dataDirectory = await tempDir();
+    // Where its folder would be made.
+    await writeFile(join(dataDirectory, "practice-server"), "");
+    const app = await start(["--no-window", "--data-dir", dataDirectory]);
+    expect(await app.exited).toBe(1);
+    expect(app.stderr).toEqual([
+      `The practice server could not start: EEXIST: file already exists, mkdir '${join(dataDirectory, "practice-server")}'`,
+    ]);
+    expect(app.stdout).toEqual([`Tolvane keeps its data in ${dataDirectory}`]);
+  });
+
+  it("starts the practice server again when it is killed, and says so: the learner's next request works", async () => {
+    const dataDirectory = await tempDir();
+    const app = await start(["--no-window", "--data-dir", dataDirectory]);
+    const page = await pageOf(app);
+    const post = (path: string) =>
+      page.http.post(
+        `${serverBaseAddress()}${path}`,
+        [["Content-Type", "application/json"]],
+        new TextEncoder().encode('{"username":"anna","password":"p","email":""}'),
+      );
+    expect((await post("/register")).status).toBe(200);
+
+    process.kill(
+      (await processHolding(join(dataDirectory, "practice-server", "users.sqlite"))) as number,
+      "SIGKILL",
+    );
+    await expect
+      .poll(() => app.stderr, { timeout: 10_000 })
+      .toEqual(["The practice server ended (SIGKILL): starting it again."]);
+    await expect
+      .poll(() => post("/login").then(({ status }) => status, String), { timeout: 10_000 })
+      .toBe(200);
+    expect(await stop(app)).toBe(0);
+    expect(await connects(8000)).toBe(false);
   });
 
   it("refuses a server host that is not a plain host, creating nothing", async () => {

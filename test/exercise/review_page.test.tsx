@@ -15,6 +15,7 @@ import { type ApiRequest, json, type Reply, serveApi } from "../helpers/api_serv
 import { apiServices } from "../helpers/api_services";
 import { showRoutes } from "../helpers/page";
 import { startedPlatform } from "../helpers/platform";
+import { recordAnswers } from "../helpers/recorded_answers";
 import { TOKEN } from "./platform_setup";
 
 let time = 0;
@@ -41,7 +42,7 @@ function Beneath(): React.ReactNode {
 
 /** Keeps `history`, then opens the practice by `how` over a server that answers with `respond`. */
 async function open(history: AnsweredExercise[], how: string, respond: (request: ApiRequest) => Reply) {
-  for (const answer of history) await StorageService.recordAnswer(TOKEN, answer);
+  await recordAnswers(TOKEN, ...history);
   const server = await serveApi(respond);
   const user = userEvent.setup();
   render(

@@ -10,6 +10,7 @@ import { learnerOf, refusedKey } from "../../src/models/history_keys";
 import { StorageService } from "../../src/storage";
 import { json, serveApi } from "../helpers/api_server";
 import { startedPlatform } from "../helpers/platform";
+import { recordAnswers } from "../helpers/recorded_answers";
 import { tempDir } from "../helpers/temp_dir";
 import { tokenWith } from "../helpers/tokens";
 
@@ -48,15 +49,20 @@ describe("the answer history", () => {
     await expect(readdir(documents)).rejects.toThrow(/ENOENT/);
 
     // Side by side, as two quick verdicts arrive: each keeps a place of its own.
-    await Promise.all([
-      StorageService.recordAnswer(anna, answer("a1")),
-      StorageService.recordAnswer(anna, answer("a2")),
-      StorageService.recordAnswer(boris, answer("b1")),
+    const [annaFirst, annaSecond, borisFirst] = await Promise.all([
+      StorageService.answerHistory(anna),
+      StorageService.answerHistory(anna),
+      StorageService.answerHistory(boris),
     ]);
-    await StorageService.recordAnswer(noSub, answer("shared1"));
-    await StorageService.recordAnswer(tokenWith({ sub: "" }), answer("shared2"));
-    await StorageService.recordAnswer("not a token", answer("shared3"));
-    await StorageService.recordAnswer(annaAgain, answer("a3", true));
+    await Promise.all([
+      annaFirst.record(answer("a1")),
+      annaSecond.record(answer("a2")),
+      borisFirst.record(answer("b1")),
+    ]);
+    await recordAnswers(noSub, answer("shared1"));
+    await recordAnswers(tokenWith({ sub: "" }), answer("shared2"));
+    await recordAnswers("not a token", answer("shared3"));
+    await recordAnswers(annaAgain, answer("a3", true));
 
     await run(first);
     expect(await answersOf(anna)).toEqual(["a1", "a2", "a3"]);
@@ -69,8 +75,8 @@ describe("the answer history", () => {
 
   it("keeps only a learner's last 1,000 answers, and nobody else's answers go", async () => {
     const first = await run();
-    await StorageService.recordAnswer(boris, answer("b1"));
-    for (let index = 1; index <= 1002; index++) await StorageService.recordAnswer(anna, answer(`a${index}`));
+    await recordAnswers(boris, answer("b1"));
+    for (let index = 1; index <= 1002; index++) await recordAnswers(anna, answer(`a${index}`));
 
     await run(first);
     const kept = await answersOf(anna);
@@ -83,15 +89,14 @@ describe("the record of an answer", () => {
   it("keeps the histories of the 10 learners who answered last: a new learner's first answer drops the one least recently answered, goal and refused exercises too", async () => {
     const learner = (sub: number) => tokenWith({ sub: String(sub) });
     const first = await run();
-    for (let sub = 1; sub <= 10; sub++)
-      await StorageService.recordAnswer(learner(sub), answer(`${sub}`, false, sub));
+    for (let sub = 1; sub <= 10; sub++) await recordAnswers(learner(sub), answer(`${sub}`, false, sub));
     for (const sub of [2, 3]) {
       await StorageService.saveDailyGoal(learner(sub), 50);
       await StorageService.keepRefused(learner(sub), { exerciseId: "e1", categoryId: "c1" });
     }
     // The first learner answers again: the second is now the one who answered longest ago.
-    await StorageService.recordAnswer(learner(1), answer("1 again", false, 20));
-    await StorageService.recordAnswer(learner(11), answer("11", false, 30));
+    await recordAnswers(learner(1), answer("1 again", false, 20));
+    await recordAnswers(learner(11), answer("11", false, 30));
 
     const second = await run(first);
     expect(await answersOf(learner(2))).toEqual([]);

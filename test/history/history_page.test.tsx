@@ -3,17 +3,17 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { AnsweredExercise } from "../../src/models/answered_exercise";
-import { StorageService } from "../../src/storage";
 import { json, serveApi } from "../helpers/api_server";
 import { showRoutes } from "../helpers/page";
 import { useRealStorage } from "../helpers/real_storage";
+import { recordAnswers } from "../helpers/recorded_answers";
 import { tokenWith } from "../helpers/tokens";
 
 const TOKEN = tokenWith({ sub: "42" });
 
 /** The courses screen of a learner with one course, and the history opened from its title bar. */
 async function openHistory(kept: AnsweredExercise[]) {
-  for (const answer of kept) await StorageService.recordAnswer(TOKEN, answer);
+  await recordAnswers(TOKEN, ...kept);
   await serveApi(() => json(200, { status: true, message: [{ course_id: "c1", course_name: "Spanish" }] }));
   showRoutes("/courses");
   const user = userEvent.setup();

@@ -25,6 +25,7 @@ import { serverBaseAddress } from "../../../src/settings";
 import { StorageService } from "../../../src/storage";
 import { secureStoreWith } from "../../helpers/platform";
 import { type CapturedRequest, httpReply, serveRaw } from "../../helpers/raw_http_server";
+import { recordAnswers } from "../../helpers/recorded_answers";
 import { tempDir } from "../../helpers/temp_dir";
 import { tokenWith } from "../../helpers/tokens";
 import { type PageSession, signedInClient, signIn } from "./signed_in";
@@ -438,10 +439,10 @@ describe("through the bridge platform", () => {
     registerPlatform(await bridgePlatform());
     await StorageService.initTessel();
     expect(await StorageService.getAnswers(anna)).toEqual([]);
-    await StorageService.recordAnswer(anna, answer("a1"));
-    await StorageService.recordAnswer(boris, answer("b1"));
-    await StorageService.recordAnswer(anna, { ...answer("a2"), exercise_id: "e2", category_id: "c" });
-    await StorageService.recordAnswer(anna, { ...answer("a3"), exercise_id: "e3", category_id: "c" });
+    await recordAnswers(anna, answer("a1"));
+    await recordAnswers(boris, answer("b1"));
+    await recordAnswers(anna, { ...answer("a2"), exercise_id: "e2", category_id: "c" });
+    await recordAnswers(anna, { ...answer("a3"), exercise_id: "e3", category_id: "c" });
     await StorageService.keepRefused(anna, { exerciseId: "e2", categoryId: "c" });
     // As many refusals as the host takes.
     const refusals = Array.from({ length: MAX_REFUSED }, (_, index) => ({
