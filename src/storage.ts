@@ -103,7 +103,9 @@ export class StorageService {
   static async answerHistory(token: string | null): Promise<AnswerHistory> {
     const learner = await learnerOf(token);
     const box = await platform().boxStore.openBox(HISTORY_BOX);
-    return { record: (answer) => keepAnswer(box, learner, answer) };
+    // Found while the answer is with the server: a long history takes a while to pick out.
+    const keys = keysOf(learner, box.keys);
+    return { record: (answer) => keepAnswer(box, learner, keys, answer) };
   }
 
   /** The kept answers of the token's learner, oldest first. Reading creates no file. */
@@ -155,9 +157,18 @@ export interface AnswerHistory {
   record(answer: AnsweredExercise): Promise<void>;
 }
 
-/** Puts the answer after the learner's last, its write started on the call, then drops the oldest beyond the limit. */
-async function keepAnswer(box: StoredBox, learner: string, answer: AnsweredExercise): Promise<void> {
-  const keys = keysOf(learner, box.keys);
+/**
+ * Puts the answer after the learner's last, its write started on the call, then drops the oldest
+ * beyond the limit. `found` are the learner's keys when the history was opened; another record of
+ * the learner since then has taken the key after them, and the box is asked again.
+ */
+async function keepAnswer(
+  box: StoredBox,
+  learner: string,
+  found: string[],
+  answer: AnsweredExercise,
+): Promise<void> {
+  const keys = box.get(nextKey(learner, found)) === null ? found : keysOf(learner, box.keys);
   await box.put(nextKey(learner, keys), answer);
   const oldest = keys.slice(0, Math.max(0, keys.length + 1 - MAX_ANSWERS));
   // Only a learner's first answer can make one learner too many.
