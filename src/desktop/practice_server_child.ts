@@ -26,8 +26,9 @@ process.once("message", (message) => {
   } catch (error) {
     return cannotStart(error as Error);
   }
+  // Also while it is still finding its address: a server closed then never listens, where one
+  // left alone would go on to listen with no host to stop it.
   stop = () => {
-    if (!server.listening) return users.close();
     server.close(() => users.close());
     server.closeAllConnections();
   };
