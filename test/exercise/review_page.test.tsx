@@ -3,7 +3,7 @@
 import Button from "@mui/material/Button";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { TesselStore } from "../../src/box_store";
 import type { AnsweredExercise } from "../../src/models/answered_exercise";
 import { NavigationStack, useNavigator } from "../../src/navigation/navigator";
@@ -196,6 +196,27 @@ describe("practising mistakes", () => {
     const { server } = await open([], "All", refusing);
     await expectFinished(user);
     expect(server.requests).toEqual([]);
+  });
+
+  it("keeps a refused mistake out of later practice when keeping it failed once and Try again kept it", async () => {
+    const refusing = (request: ApiRequest) =>
+      request.body.exercise_id === "gone" ? json(404, { detail: "Exercise not found" }) : judge(request);
+    const { user } = await open(
+      [kept("travel", "gone", false), kept("travel", "t1", false)],
+      "Travel",
+      refusing,
+    );
+    vi.spyOn(StorageService, "keepRefused").mockRejectedValueOnce(new Error("The disk is full"));
+    expect(await promptShown("gone")).toBeTruthy();
+    await send(user, "right");
+    expect((await screen.findByRole("alert")).textContent).toBe("Error: The disk is full");
+    await user.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await promptShown("t1")).toBeTruthy();
+
+    await restart();
+    expect(await StorageService.getMistakes(TOKEN, "travel")).toEqual([
+      { exerciseId: "t1", categoryId: "travel", prompt: "Prompt t1" },
+    ]);
   });
 
   it("keeps a mistake whose answer the server will not take, and offers Try again", async () => {
