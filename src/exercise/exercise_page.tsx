@@ -148,18 +148,24 @@ export function ExerciseViewState(props: Practice): ReactNode {
   let body: ReactNode = null;
   if (state instanceof ExerciseLoading || state instanceof ExerciseWaitingForResponse) {
     body = (
-      <CentredInColumn>
-        {/* Once the learner has acted here, it takes the focus of the control it replaces. */}
-        <Spinner takeFocus={visit.requests > 1} />
-      </CentredInColumn>
+      <ExerciseContent
+        // Once the learner has acted here, it takes the focus of the control it replaces.
+        question={<Waiting takeFocus={visit.requests > 1} />}
+        verdict={null}
+        action={null}
+      />
     );
   } else if (state instanceof ExerciseLoaded) {
     const send = _answerController === "" ? undefined : () => _onSendAnswer(state);
     body = (
       <ExerciseContent
-        prompt={state.exercise.prompt}
-        promptLang={tags.prompt}
-        answerField={answerField(true, send)}
+        question={
+          <Question
+            prompt={state.exercise.prompt}
+            promptLang={tags.prompt}
+            answerField={answerField(true, send)}
+          />
+        }
         verdict={null}
         action={
           <Button
@@ -177,9 +183,9 @@ export function ExerciseViewState(props: Practice): ReactNode {
     const colours = isCorrect(state.result) ? VERDICT_COLOURS.correct : VERDICT_COLOURS.incorrect;
     body = (
       <ExerciseContent
-        prompt={state.result.prompt}
-        promptLang={tags.prompt}
-        answerField={answerField(false)}
+        question={
+          <Question prompt={state.result.prompt} promptLang={tags.prompt} answerField={answerField(false)} />
+        }
         verdict={<Verdict result={state.result} answer={_answerController} lang={tags.translation} />}
         action={
           <Button
@@ -265,17 +271,32 @@ function useVisit(state: ExerciseState): Visit {
   return next;
 }
 
-/** One layout for the question and its verdict, so the field and the button keep their places. */
-function ExerciseContent(props: {
+/**
+ * One layout for the question, the wait and the verdict, so the field and the button keep their
+ * places. The verdict area is the screen's live region, in the page from the first wait on and
+ * empty until a verdict is drawn into it: screen readers announce a change inside a region they
+ * already know, but often not a region that arrives with its content.
+ */
+function ExerciseContent(props: { question: ReactNode; verdict: ReactNode; action: ReactNode }): ReactNode {
+  return (
+    <Stack spacing={3} sx={{ py: 2, flexGrow: 1, position: "relative" }}>
+      {props.question}
+      <Stack role="status" spacing={1} sx={{ minHeight: (theme) => theme.spacing(4), alignItems: "center" }}>
+        {props.verdict}
+      </Stack>
+      {props.action !== null && <Box sx={{ display: "flex", justifyContent: "center" }}>{props.action}</Box>}
+    </Stack>
+  );
+}
+
+function Question(props: {
   prompt: unknown;
   promptLang: string | undefined;
   answerField: ReactNode;
-  verdict: ReactNode;
-  action: ReactNode;
 }): ReactNode {
   const prompt = typeof props.prompt === "string";
   return (
-    <Stack spacing={3} sx={{ py: 2 }}>
+    <>
       <Typography component="h2" variant="h6" lang="ru" align="center">
         Переведите предложение
       </Typography>
@@ -290,11 +311,18 @@ function ExerciseContent(props: {
         {prompt ? (props.prompt as string) : "No prompt available"}
       </Typography>
       {props.answerField}
-      <Box sx={{ minHeight: (theme) => theme.spacing(4), display: "flex", justifyContent: "center" }}>
-        {props.verdict}
-      </Box>
-      <Box sx={{ display: "flex", justifyContent: "center" }}>{props.action}</Box>
-    </Stack>
+    </>
+  );
+}
+
+/** The spinner in the middle of the content's room, outside the live region and off its flow. */
+function Waiting(props: { takeFocus: boolean }): ReactNode {
+  return (
+    <Box
+      sx={{ position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" }}
+    >
+      <Spinner takeFocus={props.takeFocus} />
+    </Box>
   );
 }
 
@@ -363,7 +391,7 @@ function AnswerField(props: {
 /**
  * The verdict row, the expected translation with the words the answer lacks underlined; under it
  * the one word that the answer only misspells, if so, and the answer with the words the translation
- * lacks struck out. It is the screen's live region, so that the verdict is heard as it arrives;
+ * lacks struck out. Its lines are the live region's, so that the verdict is heard as it arrives;
  * labels the eye does without are there for the ear, and the course's words carry their language,
  * to be read in its voice.
  */
@@ -374,7 +402,7 @@ function Verdict(props: { result: JsonObject; answer: string; lang: string | und
   const compared = correct || expected === "" ? null : compareAnswer(props.answer, expected);
   const misspelled = compared && misspelledWord(props.answer, expected);
   return (
-    <Stack role="status" spacing={1} sx={{ alignItems: "center", minWidth: 0, maxWidth: "100%" }}>
+    <>
       <Stack direction="row" spacing={1} sx={{ alignItems: "center", color: colour, maxWidth: "100%" }}>
         {correct ? <CheckIcon titleAccess="Correct" /> : <CloseIcon titleAccess="Incorrect" />}
         {expected !== "" && <Spoken>. Expected: </Spoken>}
@@ -397,7 +425,7 @@ function Verdict(props: { result: JsonObject; answer: string; lang: string | und
           <SpokenMarks compared={compared} answer={props.answer} lang={props.lang} />
         </Typography>
       )}
-    </Stack>
+    </>
   );
 }
 

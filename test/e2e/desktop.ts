@@ -8,6 +8,7 @@ import { killHard } from "../helpers/child";
 import { tempDir } from "../helpers/temp_dir";
 import { builtPage } from "./built_page";
 import { launchChromium, recordPageErrors, transitionsEnded } from "./chromium";
+import { sendAnswer, shows, verdict } from "./learner";
 import { practiceServer, type RunningPracticeServer } from "./practice";
 import { privateSecretService } from "./secret_service";
 
@@ -181,4 +182,22 @@ export async function expectAccessible(page: Page): Promise<void> {
     );
   }, AXE_TAGS);
   expect(violations).toEqual([]);
+}
+
+/**
+ * Sends `answer` and waits for verdict `name`, which must be drawn into a live region that was in
+ * the page, empty, before the answer left: a region that arrives with its content often goes unread.
+ */
+export async function expectVerdictInWaitingRegion(
+  page: Page,
+  answer: string,
+  name: "Correct" | "Incorrect",
+): Promise<void> {
+  const regions = await page.getByRole("status").elementHandles();
+  const texts = await Promise.all(regions.map((region) => region.textContent()));
+  await sendAnswer(page, answer);
+  const holder = page.getByRole("status").filter({ has: verdict(page, name) });
+  await shows(holder);
+  const at = await holder.evaluate((region, before) => before.indexOf(region), regions);
+  expect(texts[at], "the verdict's region as it was before the answer").toBe("");
 }

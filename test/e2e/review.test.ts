@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { overflow, VIEWPORTS } from "./chromium";
-import { endToEnd, expectAccessible } from "./desktop";
+import { endToEnd, expectAccessible, expectVerdictInWaitingRegion } from "./desktop";
 import {
   button,
   expectedFor,
@@ -65,13 +65,11 @@ describe("practising mistakes", () => {
     expect(scripts.filter((path) => !beforeReview.includes(path))).not.toEqual([]);
     await judged(page, "a mistake to practise");
 
-    await sendAnswer(page, "Still not this");
-    await shows(verdict(page, "Incorrect"));
+    await expectVerdictInWaitingRegion(page, "Still not this", "Incorrect");
     await judged(page, "a mistake missed again");
     await button(page, "Continue").click();
     expect(await promptShown(page)).toBe(missed);
-    await sendAnswer(page, expectedFor(missed));
-    await shows(verdict(page, "Correct"));
+    await expectVerdictInWaitingRegion(page, expectedFor(missed), "Correct");
     await shows(page.getByText("1 of 1 reviewed", { exact: true }));
     await button(page, "Continue").click();
 

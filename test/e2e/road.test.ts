@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { overflow } from "./chromium";
-import { endToEnd, expectAccessible } from "./desktop";
+import { endToEnd, expectAccessible, expectVerdictInWaitingRegion } from "./desktop";
 import {
   answerField,
   button,
@@ -12,9 +12,7 @@ import {
   register,
   row,
   screenTitled,
-  sendAnswer,
   shows,
-  verdict,
 } from "./learner";
 
 const e2e = endToEnd();
@@ -60,8 +58,7 @@ describe("the learner's road", () => {
     // A one-line prompt fits the window: no scrolling either way.
     expect(await overflow(page)).toEqual({ sideways: 0, downwards: 0 });
     await expectAccessible(page);
-    await sendAnswer(page, expectedFor(first));
-    await shows(verdict(page, "Correct"));
+    await expectVerdictInWaitingRegion(page, expectedFor(first), "Correct");
     await shows(expectedShown(page, expectedFor(first)));
     expect(await answerField(page).isDisabled()).toBe(true);
     await expectAccessible(page);
@@ -69,8 +66,7 @@ describe("the learner's road", () => {
     await button(page, "Continue").click();
     const second = await promptShown(page);
     expect(await answerField(page).inputValue()).toBe("");
-    await sendAnswer(page, "Certainly not this");
-    await shows(verdict(page, "Incorrect"));
+    await expectVerdictInWaitingRegion(page, "Certainly not this", "Incorrect");
     await shows(expectedShown(page, expectedFor(second)));
     await expectAccessible(page);
     await button(page, "Continue").click();

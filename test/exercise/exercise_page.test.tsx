@@ -244,12 +244,38 @@ describe("the exercise screen", () => {
     expect(await screen.findByText("Пока.")).toBeTruthy();
     expect(answerField()).toMatchObject({ value: "", disabled: false });
     expect(document.activeElement).toBe(answerField());
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(screen.getByRole("status").textContent).toBe("");
     expect(server.requests.map(({ path, body }) => [path, body.category_id ?? body.exercise_id])).toEqual([
       ["/get_exercise", CATEGORY],
       ["/check_exercise", "e1"],
       ["/get_exercise", CATEGORY],
     ]);
+  });
+
+  it("draws the verdict into a live region there from the first wait, left empty by the waits and the sentences", async () => {
+    const [exercise, verdict] = [heldReply(), heldReply()];
+    const { user } = await open(({ path }) => (path === "/check_exercise" ? verdict.reply : exercise.reply));
+    const region = await screen.findByRole("status");
+    const spinner = screen.getByRole("progressbar", { name: "Loading" });
+    const quiet = () => {
+      expect(screen.getByRole("status")).toBe(region);
+      expect(region.textContent).toBe("");
+    };
+    quiet();
+    expect(region.contains(spinner)).toBe(false);
+    exercise.release(json(200, EXERCISE));
+    await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
+    quiet();
+    await user.click(sendButton());
+    await screen.findByRole("progressbar", { name: "Loading" });
+    quiet();
+    verdict.release(json(200, VERDICT));
+    await screen.findByRole("button", { name: "Continue" });
+    expect(screen.getByRole("status")).toBe(region);
+    expect(spoken(region)).toEqual(["Correct. Expected: Where is the station?"]);
+    await user.click(screen.getByRole("button", { name: "Continue" }));
+    await vi.waitFor(() => expect(answerField()).toMatchObject({ value: "", disabled: false }));
+    quiet();
   });
 
   it("keeps the verdict in the history, its write under way before the verdict goes to be drawn", async () => {
