@@ -8,8 +8,9 @@ import type { PracticeServerStart, PracticeServerStarted } from "./practice_serv
 
 let stop = (): void => process.exit(0);
 process.once("disconnect", () => stop());
-// A terminal's Ctrl-C reaches the whole process group: the host stops this process itself.
-for (const signal of ["SIGINT", "SIGHUP"] as const) process.on(signal, () => {});
+// A terminal's Ctrl-C, or a stop sent to the whole process group, reaches this process too: the host
+// stops it itself, and would take its own end for a crash to restart from.
+for (const signal of ["SIGINT", "SIGHUP", "SIGTERM"] as const) process.on(signal, () => {});
 
 const tell = (started: PracticeServerStarted, then = () => {}) => process.send?.(started, then);
 /** Tells the host why it cannot start, in a line the host prints, and ends. */
@@ -26,8 +27,9 @@ process.once("message", (message) => {
   } catch (error) {
     return cannotStart(error as Error);
   }
+  // Also while it is still finding its address: a server closed then never listens, where one
+  // left alone would go on to listen with no host to stop it.
   stop = () => {
-    if (!server.listening) return users.close();
     server.close(() => users.close());
     server.closeAllConnections();
   };

@@ -63,24 +63,27 @@ export class ReviewBloc extends Bloc<ExerciseEvent, ExerciseState> {
         return new MistakeAnswered(result, this.progress);
       } catch (failure) {
         if (!refusesTheExercise(failure)) throw failure;
-        const refused = this.takeOut(event, "reviewed");
+        // Kept before it is taken out: should keeping it fail, "Try again" finds it still there.
+        const refused = this.mistakeOf(event);
         if (refused !== undefined) await StorageService.keepRefused(token, refused);
+        this.takeOut(event, "reviewed");
         return this.next(true);
       }
     });
   }
 
-  /** Takes the answered mistake out and gives it, putting it back at the end when it is to come `again`. */
-  private takeOut(event: SendAnswer, outcome: "reviewed" | "again"): Mistake | undefined {
+  /** Takes the answered mistake out, putting it back at the end when it is to come `again`. */
+  private takeOut(event: SendAnswer, outcome: "reviewed" | "again"): void {
     const mistakes = this.mistakes ?? [];
-    const at = mistakes.findIndex(
-      (mistake) => mistake.exerciseId === event.exerciseId && mistake.categoryId === event.categoryId,
-    );
+    const at = mistakes.findIndex((mistake) => answers(event, mistake));
     // A second tap's verdict may find its mistake already taken out.
-    if (at === -1) return undefined;
+    if (at === -1) return;
     const [mistake] = mistakes.splice(at, 1);
     if (outcome === "again" && mistake !== undefined) mistakes.push(mistake);
-    return mistake;
+  }
+
+  private mistakeOf(event: SendAnswer): Mistake | undefined {
+    return this.mistakes?.find((mistake) => answers(event, mistake));
   }
 
   private next(dropped: boolean): ExerciseState {
@@ -93,6 +96,11 @@ export class ReviewBloc extends Bloc<ExerciseEvent, ExerciseState> {
   private get progress(): ReviewProgress {
     return { reviewed: this.total - (this.mistakes?.length ?? 0), total: this.total };
   }
+}
+
+/** Whether the answer is for the mistake. */
+function answers(event: SendAnswer, mistake: Mistake): boolean {
+  return mistake.exerciseId === event.exerciseId && mistake.categoryId === event.categoryId;
 }
 
 /** A refusal of the request for its exercise: a 4xx that is not about the sign-in or the moment. */

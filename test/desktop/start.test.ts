@@ -85,7 +85,7 @@ describe("npm start", () => {
     expect(await stop(again)).toBe(0);
   });
 
-  it("with --no-window prints where the data is, the address and how to stop; SIGTERM ends host and practice server and leaves the box file clean", async () => {
+  it("with --no-window prints where the data is, the address and how to stop; SIGTERM to its process group ends host and practice server, with no restart, and leaves the box file clean", async () => {
     const dataDirectory = await tempDir();
     // As `npm start` runs it: the practice server's process from the bundle too.
     const app = await start(["--no-window", "--data-dir", dataDirectory], process.env, FROM_LAUNCHER);
@@ -103,12 +103,14 @@ describe("npm start", () => {
     expect(login.status).toBe(401);
     const hostPort = Number(new URL(await app.launchAddress).port);
 
-    expect(await stop(app)).toBe(0);
+    process.kill(-(app.child.pid as number), "SIGTERM");
+    expect(await app.exited).toBe(0);
     expect(app.stdout).toEqual([
       `Tolvane keeps its data in ${dataDirectory}`,
       `Tolvane is running at ${await app.launchAddress}`,
       "Press Ctrl-C to stop Tolvane.",
     ]);
+    expect(app.stderr).toEqual([]);
     expect(await connects(hostPort)).toBe(false);
     expect(await connects(8000)).toBe(false);
     expect(await readdir(dataDirectory)).not.toContain("coursesbox.lock");

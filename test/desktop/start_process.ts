@@ -39,9 +39,11 @@ export function startApp(
   env: NodeJS.ProcessEnv = process.env,
   entry: readonly string[] = FROM_SOURCES,
 ): StartedApp {
+  // A process group of its own, as a terminal gives it, so that a test can stop the whole group.
   const child = spawn(process.execPath, [...entry, ...args], {
     env,
     stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
   });
   const lines = (
     stream: NodeJS.ReadableStream,

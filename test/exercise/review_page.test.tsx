@@ -3,7 +3,7 @@
 import Button from "@mui/material/Button";
 import { cleanup, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { TesselStore } from "../../src/box_store";
 import type { AnsweredExercise } from "../../src/models/answered_exercise";
 import { NavigationStack, useNavigator } from "../../src/navigation/navigator";
@@ -60,6 +60,10 @@ const judge = ({ body }: ApiRequest) =>
     expected: "right",
     prompt: `Said ${body.exercise_id}`,
   });
+
+/** Refuses exercise "gone" as the server does an id it no longer knows, and judges the rest. */
+const refusing = (request: ApiRequest) =>
+  request.body.exercise_id === "gone" ? json(404, { detail: "Exercise not found" }) : judge(request);
 
 const main = () => screen.getByRole("main");
 const progress = (text: string) => screen.findByText(text);
@@ -172,31 +176,41 @@ describe("practising mistakes", () => {
     expect(server.requests).toEqual([]);
   });
 
-  it("keeps a mistake whose id the server refused out of later practice and of the history's offer, after a restart", async () => {
-    const refusing = (request: ApiRequest) =>
-      request.body.exercise_id === "gone" ? json(404, { detail: "Exercise not found" }) : judge(request);
-    const { user } = await open(
-      [kept("travel", "gone", false), kept("travel", "t1", false)],
-      "Travel",
-      refusing,
-    );
-    expect(await promptShown("gone")).toBeTruthy();
-    await send(user, "right");
-    expect(await promptShown("t1")).toBeTruthy();
-    await answer(user, "right", "Correct");
+  it.each([
+    ["", false],
+    [", also when keeping it failed once and Try again kept it", true],
+  ])(
+    "keeps a mistake whose id the server refused out of later practice and of the history's offer, after a restart%s",
+    async (_, keepingFailsOnce) => {
+      const { user } = await open(
+        [kept("travel", "gone", false), kept("travel", "t1", false)],
+        "Travel",
+        refusing,
+      );
+      if (keepingFailsOnce)
+        vi.spyOn(StorageService, "keepRefused").mockRejectedValueOnce(new Error("The disk is full"));
+      expect(await promptShown("gone")).toBeTruthy();
+      await send(user, "right");
+      if (keepingFailsOnce) {
+        expect((await screen.findByRole("alert")).textContent).toBe("Error: The disk is full");
+        await user.click(screen.getByRole("button", { name: "Try again" }));
+      }
+      expect(await promptShown("t1")).toBeTruthy();
+      await answer(user, "right", "Correct");
 
-    await restart();
-    showRoutes("/history");
-    expect(await screen.findByRole("heading", { level: 2, name: "Mistakes" })).toBeTruthy();
-    // The answer stays in the history; only its practice is no longer offered.
-    expect(within(main()).getByText("Prompt gone")).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "Practise mistakes" })).toBeNull();
-    cleanup();
+      await restart();
+      showRoutes("/history");
+      expect(await screen.findByRole("heading", { level: 2, name: "Mistakes" })).toBeTruthy();
+      // The answer stays in the history; only its practice is no longer offered.
+      expect(within(main()).getByText("Prompt gone")).toBeTruthy();
+      expect(screen.queryByRole("button", { name: "Practise mistakes" })).toBeNull();
+      cleanup();
 
-    const { server } = await open([], "All", refusing);
-    await expectFinished(user);
-    expect(server.requests).toEqual([]);
-  });
+      const { server } = await open([], "All", refusing);
+      await expectFinished(user);
+      expect(server.requests).toEqual([]);
+    },
+  );
 
   it("keeps a mistake whose answer the server will not take, and offers Try again", async () => {
     const { user } = await open([kept("travel", "t1", false)], "Travel", (request) =>
