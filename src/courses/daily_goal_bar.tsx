@@ -1,11 +1,10 @@
 import Button from "@mui/material/Button";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useCallback, useEffect, useId, useState } from "react";
 import { reportUncaughtFailure } from "../bloc/uncaught_failures";
-import { DAILY_GOALS, type DailyGoal } from "../models/daily_goal";
+import { lazyScreen, useLoadAhead } from "../lazy_screen";
+import type { DailyGoal } from "../models/daily_goal";
 import { useIsTopScreen } from "../navigation/navigator";
 import { StorageService } from "../storage";
 import { type DailyProgress, dailyProgress } from "./daily_progress";
@@ -50,10 +49,16 @@ export function DailyGoalBar(): ReactNode {
   );
 }
 
+// The menu's code (a popover with its focus handling) is a chunk of its own, fetched once the bar is
+// drawn, so that start-up does not load it.
+const goalMenuPopup = lazyScreen(() => import("./goal_menu_popup").then((module) => module.GoalMenuPopup));
+
 function GoalMenu(props: { goal: DailyGoal; onChoose: (goal: DailyGoal) => void }): ReactNode {
+  useLoadAhead(goalMenuPopup);
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const buttonId = useId();
   const menuId = useId();
+  const Popup = goalMenuPopup.loaded;
   return (
     <>
       <Button
@@ -61,33 +66,25 @@ function GoalMenu(props: { goal: DailyGoal; onChoose: (goal: DailyGoal) => void 
         aria-haspopup="menu"
         aria-controls={anchor ? menuId : undefined}
         aria-expanded={anchor !== null}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          const button = event.currentTarget;
+          // Opened once its code is there: at once, unless the learner was quicker than the fetch.
+          goalMenuPopup.load().then(() => setAnchor(button), reportUncaughtFailure);
+        }}
         sx={{ ml: "auto" }}
       >
         Daily goal: {props.goal}
       </Button>
-      <Menu
-        id={menuId}
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={() => setAnchor(null)}
-        // Inside the screen's landmarks, not at the end of the page.
-        disablePortal
-        slotProps={{ list: { "aria-labelledby": buttonId } }}
-      >
-        {DAILY_GOALS.map((goal) => (
-          <MenuItem
-            key={goal}
-            selected={goal === props.goal}
-            onClick={() => {
-              setAnchor(null);
-              props.onChoose(goal);
-            }}
-          >
-            {goal} answers a day
-          </MenuItem>
-        ))}
-      </Menu>
+      {Popup && (
+        <Popup
+          id={menuId}
+          buttonId={buttonId}
+          anchor={anchor}
+          goal={props.goal}
+          onClose={() => setAnchor(null)}
+          onChoose={props.onChoose}
+        />
+      )}
     </>
   );
 }
