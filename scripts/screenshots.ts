@@ -102,16 +102,9 @@ async function walk(page: Page, launchAddress: string): Promise<void> {
   await shows(verdict(page, "Correct"));
   await save(page, "verdict-correct");
   await button(page, "Continue").click();
-  // One word off, so the picture shows what the comparison marks.
-  const second = expectedFor(await promptShown(page)).split(" ");
-  await sendAnswer(page, [...second.slice(0, -1), "there"].join(" "));
-  await shows(verdict(page, "Incorrect"));
+  await answerOneWordOff(page);
   await save(page, "verdict-incorrect");
-
-  await button(page, "Back").click();
-  await button(page, "Back").click();
-  await button(page, "History").click();
-  await shows(page.getByRole("heading", { level: 2, name: "Mistakes" }));
+  await historyFromExercise(page);
   await save(page, "history");
 
   await button(page, "Practise mistakes").click();
@@ -141,15 +134,25 @@ async function walk(page: Page, launchAddress: string): Promise<void> {
   await save(page, "courses-dark");
   await row(page, "Russian to English").click();
   await row(page, "Приветствия").click();
-  const prompt = expectedFor(await promptShown(page)).split(" ");
-  await sendAnswer(page, [...prompt.slice(0, -1), "there"].join(" "));
-  await shows(verdict(page, "Incorrect"));
+  await answerOneWordOff(page);
   await save(page, "verdict-incorrect-dark");
+  await historyFromExercise(page);
+  await save(page, "history-dark");
+}
+
+/** An answer one word off, so the picture shows what the comparison marks. */
+async function answerOneWordOff(page: Page): Promise<void> {
+  const words = expectedFor(await promptShown(page)).split(" ");
+  await sendAnswer(page, [...words.slice(0, -1), "there"].join(" "));
+  await shows(verdict(page, "Incorrect"));
+}
+
+/** From the exercise screen back to the courses, and on to the history with its mistakes. */
+async function historyFromExercise(page: Page): Promise<void> {
   await button(page, "Back").click();
   await button(page, "Back").click();
   await button(page, "History").click();
   await shows(page.getByRole("heading", { level: 2, name: "Mistakes" }));
-  await save(page, "history-dark");
 }
 
 if (pageIsStale()) await buildPage();

@@ -183,7 +183,7 @@ async function keepAnswer(
 function keysOfLearnersBeyondBound(box: StoredBox, learner: string): string[] {
   const present = new Set(box.keys);
   const keysByLearner = new Map<string, string[]>();
-  for (const key of box.keys) {
+  for (const key of present) {
     if (typeof key !== "string" || !ANSWER_KEY.test(key)) continue;
     const owner = key.slice(0, key.indexOf("/"));
     if (owner === learner) continue;
