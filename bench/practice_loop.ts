@@ -1,10 +1,11 @@
 // Practice loop benchmark: the real app (the host as `npm start` runs it, the built page in
-// Chromium) against the practice server. Times Ctrl+Enter until the verdict is drawn and "Continue"
-// until the next sentence is drawn, each as a ratio to the same page making the one bridge call of
-// the same request; and a bridge round trip as a ratio to a bare fetch to a bare node:http server
-// from a page of the same browser. Rounds alternate in the same run. Also when the verdict's history
-// record leaves for the host and when the host has written it, against the moment the verdict is
-// drawn: a host that dies between the drawing and the writing loses a verdict the learner saw.
+// Chromium) against the practice server. A learner's real key presses through Chromium's input,
+// Ctrl+Enter in the answer and Enter on "Continue", is timed from the input event to the paint of the frame that
+// shows the verdict or the next sentence, each as a ratio to the same page turning a key press into
+// the one bridge call of the same request and a word painted; and a bridge round trip as a ratio to a
+// bare fetch to a bare node:http server from a page of the same browser. Rounds alternate in the same
+// run. Also when the verdict's history record leaves for the host and when the host has written it,
+// against the paint of the verdict: a host that dies between the two loses a verdict the learner saw.
 // Run with `npm run bench`.
 import { mkdtemp, rm } from "node:fs/promises";
 import http from "node:http";
@@ -65,45 +66,83 @@ function postOnce(page: Page, path: string, call: RecordedCall): Promise<number>
   );
 }
 
+/** What a timed step waits for: a button of that name that can be pressed, a field that can be typed in, or the baseline's mark. */
+type Shown = "Continue" | "field" | "mark";
+
 /**
- * Milliseconds from the learner's action until the page shows `until`: a button of that name that
- * can be pressed, or a field that can be typed in. Measured in the page, from a change to the page.
+ * Times the next key press in the page: from the key event's own time (the browser's receipt of the
+ * key press) to the paint of the frame that shows `until`. Armed before the key is sent.
  */
-function actionToDrawn(
-  page: Page,
-  action: "send" | "continue",
-  until: "Continue" | "field",
-): Promise<number> {
-  return page.evaluate(
-    ({ action, until }) =>
-      new Promise<number>((resolve) => {
-        const shown = () =>
-          until === "field"
-            ? Array.from(document.getElementsByTagName("textarea")).some((field) => !field.disabled)
+async function timeInputToPaint(page: Page, until: Shown, input: () => Promise<void>): Promise<number> {
+  await page.evaluate((until) => {
+    const timing = window as unknown as { painted: Promise<number>; drawnAt: number };
+    timing.painted = new Promise<number>((resolve) => {
+      let began = Number.NaN;
+      const onInput = (event: Event) => {
+        if (event instanceof KeyboardEvent && event.key !== "Enter" && event.key !== "F9") return;
+        began = event.timeStamp;
+        window.removeEventListener("keydown", onInput, true);
+      };
+      window.addEventListener("keydown", onInput, true);
+      const shown = () =>
+        until === "field"
+          ? Array.from(document.getElementsByTagName("textarea")).some((field) => !field.disabled)
+          : until === "mark"
+            ? document.getElementById("bench-mark")?.textContent === "answered"
             : Array.from(document.getElementsByTagName("button")).some(
                 (element) => element.textContent === until && !element.disabled,
               );
-        const observer = new MutationObserver(() => {
-          if (!shown()) return;
-          observer.disconnect();
-          // Drawn once laid out: wherever the page's own code forced the layout, or left it to the frame.
-          document.body.getBoundingClientRect();
-          (window as unknown as { drawnAt: number }).drawnAt = performance.now();
-          resolve(performance.now() - start);
+      const observer = new MutationObserver(() => {
+        if (Number.isNaN(began) || !shown()) return;
+        observer.disconnect();
+        // The frame that holds the change is painted once its animation frame callbacks have run;
+        // a message posted from one is handled after that paint.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            timing.drawnAt = performance.now();
+            resolve(timing.drawnAt - began);
+          };
+          channel.port2.postMessage(null);
         });
-        observer.observe(document.body, { childList: true, subtree: true, attributes: true });
-        const start = performance.now();
-        if (action === "send") {
-          const field = Array.from(document.getElementsByTagName("textarea")).find((area) => !area.disabled);
-          field?.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", ctrlKey: true, bubbles: true }));
-        } else {
-          Array.from(document.getElementsByTagName("button"))
-            .find((element) => element.textContent === "Continue")
-            ?.click();
-        }
-      }),
-    { action, until },
+      });
+      observer.observe(document.body, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        characterData: true,
+      });
+    });
+  }, until);
+  await input();
+  return page.evaluate(() => (window as unknown as { painted: Promise<number> }).painted);
+}
+
+/**
+ * The baseline of a step, the same shape without the program: F9 makes the page send `call` as one
+ * bridge POST, read the answer whole and write a word into the page, timed as the step is.
+ */
+async function bridgeCallToPaint(page: Page, call: RecordedCall): Promise<number> {
+  await page.evaluate(
+    ({ path, call }) => {
+      const mark =
+        document.getElementById("bench-mark") ?? document.body.appendChild(document.createElement("p"));
+      mark.id = "bench-mark";
+      mark.textContent = "";
+      window.addEventListener(
+        "keydown",
+        async (event) => {
+          if (event.key !== "F9") return;
+          const response = await fetch(path, { method: "POST", headers: call.headers, body: call.body });
+          await response.text();
+          mark.textContent = "answered";
+        },
+        { capture: true, once: true },
+      );
+    },
+    { path: BRIDGE_PATH, call },
   );
+  return timeInputToPaint(page, "mark", () => page.keyboard.press("F9"));
 }
 
 /** Notes in the page when each history record's write leaves for the host and when the host says it is written. */
@@ -123,8 +162,8 @@ const NOTE_HISTORY_WRITES = `
 `;
 
 /**
- * The history write of the verdict drawn last, once the host has answered it, in milliseconds from
- * the verdict being drawn: negative before it.
+ * The history write of the verdict painted last, once the host has answered it, in milliseconds from
+ * that paint: negative before it.
  */
 function lastHistoryWrite(page: Page): Promise<{ left: number; written: number }> {
   return page.evaluate(async () => {
@@ -202,18 +241,23 @@ try {
   cleanups.push(() => bare.close());
   const barePage = await context.newPage();
   await barePage.goto(bare.address);
+  // The app's tab in front again: a tab behind another gets no animation frames, and so no paint.
+  await page.bringToFront();
 
   const times: Record<string, number[]> = {};
   for (let round = 0; round < WARM_UP + ROUNDS; round++) {
     await answerField(page).fill(ANSWER);
     await button(page, "Send answer").waitFor();
-    const send = await actionToDrawn(page, "send", "Continue");
+    const send = await timeInputToPaint(page, "Continue", () => page.keyboard.press("Control+Enter"));
     const historyWrite = await lastHistoryWrite(page);
+    const bridgeSend = await bridgeCallToPaint(page, checkCall());
+    // Continue has the focus once the verdict is there: Enter presses it, as a learner at the keyboard does.
+    const next = await timeInputToPaint(page, "field", () => page.keyboard.press("Enter"));
     const measured = {
       send,
-      bridgeSend: await postOnce(page, BRIDGE_PATH, checkCall()),
-      next: await actionToDrawn(page, "continue", "field"),
-      bridgeGet: await postOnce(page, BRIDGE_PATH, getCall()),
+      bridgeSend,
+      next,
+      bridgeGet: await bridgeCallToPaint(page, getCall()),
       bridgeCall: await postOnce(page, BRIDGE_PATH, describeCall()),
       bareFetch: await postOnce(barePage, "/", describeCall()),
       historyLeft: historyWrite.left,
@@ -228,16 +272,16 @@ try {
     (median(times[name] ?? []) / median(times[base] ?? [])).toFixed(2);
   console.log(`Practice loop in Chromium through the host and bridge (medians of ${ROUNDS} rounds):`);
   console.log(
-    `  Ctrl+Enter -> verdict drawn       ${ms("send")}  ratio ${ratio("send", "bridgeSend")} (target 1.3 or less) to one bridge http.post of the same call, ${ms("bridgeSend")}`,
+    `  Ctrl+Enter -> verdict painted     ${ms("send")}  ratio ${ratio("send", "bridgeSend")} (target 1.3 or less) to a key press making one bridge http.post of the same call, to the paint, ${ms("bridgeSend")}`,
   );
   console.log(
-    `  Continue -> next sentence drawn   ${ms("next")}  ratio ${ratio("next", "bridgeGet")} (target 1.3 or less) to one bridge http.post of the same call, ${ms("bridgeGet")}`,
+    `  Continue -> next sentence painted ${ms("next")}  ratio ${ratio("next", "bridgeGet")} (target 1.3 or less) to a key press making one bridge http.post of the same call, to the paint, ${ms("bridgeGet")}`,
   );
   console.log(
     `  a bridge round trip               ${ms("bridgeCall")}  ratio ${ratio("bridgeCall", "bareFetch")} (target 1.5 or less) to a bare fetch to a bare node:http server, ${ms("bareFetch")}`,
   );
   console.log(
-    `  the verdict's history record      leaves ${ms("historyLeft")} and is written ${ms("historyWritten")} after the verdict is drawn (negative: before)`,
+    `  the verdict's history record      leaves ${ms("historyLeft")} and is written ${ms("historyWritten")} after the verdict is painted (negative: before)`,
   );
 } finally {
   for (const cleanup of cleanups.reverse()) await cleanup();
