@@ -110,18 +110,23 @@ function writeProfilePreferences(profileDirectory: string): void {
   fs.writeFileSync(file, JSON.stringify(merged(kept, PROFILE_PREFERENCES)), { mode: 0o600 });
 }
 
+/** The app window's browser flags, which the tests' Chromium runs with too. */
+export const BROWSER_FLAGS = [
+  "--no-first-run",
+  "--no-default-browser-check",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  // After a key press or a click Chromium holds the page's other tasks back until the frame after
+  // that input is drawn, so a reply from the host waits about 9 ms in an idle page. Chromium reads
+  // only the last --disable-features: any other feature to turn off goes into this one.
+  "--disable-features=DeferRendererTasksAfterInput",
+];
+
 /** An app window of the browser on the address, with a profile of Tolvane's own. */
 export function openAppWindow(browser: string, address: string, profileDirectory: string): ChildProcess {
   writeProfilePreferences(profileDirectory);
-  const args = [
-    `--app=${address}`,
-    `--user-data-dir=${profileDirectory}`,
-    "--no-first-run",
-    "--no-default-browser-check",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-  ];
+  const args = [`--app=${address}`, `--user-data-dir=${profileDirectory}`, ...BROWSER_FLAGS];
   // Chromium refuses to run as root with its sandbox on.
   if (process.getuid?.() === 0) args.push("--no-sandbox");
   return spawn(browser, args, { stdio: "ignore" });

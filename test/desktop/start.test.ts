@@ -274,6 +274,7 @@ describe("the app window", () => {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      "--disable-features=DeferRendererTasksAfterInput",
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ]);
     expect(seen.mode).toBe(0o600);

@@ -1,14 +1,13 @@
 import fs from "node:fs";
 import { type Browser, chromium, type Page } from "playwright-core";
-import { findBrowser } from "../../src/desktop/browser_window";
+import { BROWSER_FLAGS, findBrowser } from "../../src/desktop/browser_window";
 
-/** Chromium as the tests and the screenshots drive it: nothing of its own on the network. */
-export const BROWSER_ARGS = [
-  "--disable-background-networking",
-  "--disable-component-update",
-  "--disable-sync",
-  "--no-first-run",
-];
+/**
+ * Chromium as the tests and the screenshots drive it: with the app window's flags (nothing of its
+ * own on the network, replies not held back after input). Its feature flag takes the place of the
+ * driver's own list of features turned off, as the app window has none of those either.
+ */
+export const BROWSER_ARGS = BROWSER_FLAGS;
 
 /** The Chromium that `npm start` would open. */
 export function chromiumPath(): string {
