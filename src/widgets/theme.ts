@@ -5,6 +5,8 @@ import { createTheme } from "@mui/material/styles";
 // least 4.5:1 against the page and against the text it carries, in both schemes.
 const DARK_TEXT = "rgba(0, 0, 0, 0.87)";
 
+const REDUCED_MOTION = "@media (prefers-reduced-motion: reduce)";
+
 /**
  * The application's look, light or dark as the system's colour-scheme preference says. The colours
  * are CSS variables that a media query switches, so nothing has to be drawn again when it changes.
@@ -28,6 +30,14 @@ export const theme = createTheme({
     },
   },
   components: {
+    // Where the learner asks for less motion, things change at once.
+    MuiCssBaseline: {
+      styleOverrides: {
+        [REDUCED_MOTION]: {
+          "*, *::before, *::after": { transitionDuration: "0s !important", transitionDelay: "0s !important" },
+        },
+      },
+    },
     MuiButtonBase: {
       styleOverrides: {
         root: {
@@ -35,11 +45,16 @@ export const theme = createTheme({
           "&.Mui-focusVisible": { outline: "2px solid currentColor", outlineOffset: 2 },
           // A finger needs a bigger target than a mouse pointer.
           "@media (pointer: coarse)": { minHeight: 44, minWidth: 44 },
+          [REDUCED_MOTION]: { "& .MuiTouchRipple-root": { display: "none" } },
         },
       },
     },
+    // The ring alone marks the focus: a ripple pulsing in it for as long as the control has the
+    // focus would have the page draw a frame at every refresh of the display.
+    MuiIconButton: { defaultProps: { disableFocusRipple: true } },
     // Text in the fill's contrast colour: the ring goes in the page's text colour around the fill.
     MuiButton: {
+      defaultProps: { disableFocusRipple: true },
       styleOverrides: {
         contained: ({ theme }) => ({
           "&.Mui-focusVisible": { outlineColor: (theme.vars ?? theme).palette.text.primary },

@@ -2,9 +2,9 @@ import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { httpReply, serveRaw } from "../helpers/raw_http_server";
 import { tokenWith } from "../helpers/tokens";
-import { overflow, VIEWPORTS } from "./chromium";
+import { overflow, transitionsEnded, VIEWPORTS } from "./chromium";
 import { endToEnd, expectAccessible } from "./desktop";
-import { answerField, button, fillLogin, row, screenTitled, sendAnswer, shows, verdict } from "./learner";
+import { answerField, button, fillLogin, row, screenTitled, shows, verdict } from "./learner";
 
 const e2e = endToEnd();
 
@@ -112,11 +112,16 @@ const SCREENS: {
   {
     name: "verdict with the comparison",
     reach: async (page) => {
-      await sendAnswer(page, "The beef labeling laws was repealed");
+      // Typed and sent with the keys, so that "Continue" takes the focus with its ring showing.
+      await answerField(page).pressSequentially("The beef labeling laws was repealed");
+      await page.keyboard.press("Control+Enter");
       await shows(verdict(page, "Incorrect"));
     },
-    // axe passes over a field that cannot be edited: the kept answer is judged here.
-    check: async (page) => expect(await textContrast(answerField(page))).toBeGreaterThanOrEqual(4.5),
+    check: async (page) => {
+      // axe passes over a field that cannot be edited: the kept answer is judged here.
+      expect(await textContrast(answerField(page))).toBeGreaterThanOrEqual(4.5);
+      await expectAtRest(page, button(page, "Continue"));
+    },
   },
   {
     name: "categories with mistakes to practise",
@@ -159,6 +164,43 @@ const SCREENS: {
     },
   },
 ];
+
+/** The page's animations and transitions that are running, by name. */
+function running(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    document
+      .getAnimations()
+      .filter((animation) => animation.playState === "running")
+      .map((animation) =>
+        animation instanceof CSSAnimation
+          ? animation.animationName
+          : animation instanceof CSSTransition
+            ? animation.transitionProperty
+            : String(animation.id),
+      ),
+  );
+}
+
+/**
+ * A screen at rest draws nothing, with or without motion, while `focused` shows its ring; where
+ * less motion is asked for, a press on it starts no ripple and a hover no transition either.
+ */
+async function expectAtRest(page: Page, focused: Locator): Promise<void> {
+  expect(await focused.evaluate((element) => element === document.activeElement)).toBe(true);
+  for (const reducedMotion of ["no-preference", "reduce"] as const) {
+    await page.emulateMedia({ reducedMotion });
+    await transitionsEnded(page);
+    expect(await running(page), `animations at rest, ${reducedMotion}`).toEqual([]);
+    expect(await focused.evaluate((element) => getComputedStyle(element).outlineStyle)).toBe("solid");
+  }
+  await focused.hover();
+  await page.mouse.down();
+  expect(await running(page), "animations of a press, reduce").toEqual([]);
+  // Let go off the control, which is then not pressed.
+  await page.mouse.move(0, 0);
+  await page.mouse.up();
+  await page.emulateMedia({ reducedMotion: null });
+}
 
 /** The contrast of an element's text fill against the page's background. */
 function textContrast(element: Locator): Promise<number> {
