@@ -1,7 +1,7 @@
 import Typography from "@mui/material/Typography";
 import { type ComponentType, type ReactNode, useEffect, useState } from "react";
 import { useNavigator } from "./navigation/navigator";
-import { Spinner } from "./widgets/busy";
+import { WaitSpinner } from "./widgets/busy";
 import { Centred } from "./widgets/centred";
 import { FailureBoundary } from "./widgets/failure_boundary";
 import { Screen } from "./widgets/screen";
@@ -76,7 +76,7 @@ export function LazyRoute<P extends object>(props: {
     </Screen>
   );
   const failed = (failure: unknown) => frame(<Typography role="alert">{String(failure)}</Typography>);
-  if (outcome === null) return frame(<Spinner />);
+  if (outcome === null) return frame(<WaitSpinner />);
   if ("failure" in outcome) return failed(outcome.failure);
   // A screen that fails while it is drawn says so in its own frame, and Back still leads out.
   return (

@@ -9,7 +9,7 @@ import { reportUncaughtFailure } from "../bloc/uncaught_failures";
 import { type Navigator, useIsTopScreen, useNavigator } from "../navigation/navigator";
 import { ROUTES } from "../route_names";
 import { StorageService } from "../storage";
-import { Spinner } from "../widgets/busy";
+import { Spinner, useShortWaitUnseen } from "../widgets/busy";
 import { Centred } from "../widgets/centred";
 import type { CourseLanguages } from "../widgets/languages";
 import { RowList } from "../widgets/row_list";
@@ -66,18 +66,24 @@ function CategoriesView(props: {
 }): ReactNode {
   const navigator = useNavigator();
   const bloc = useBloc(CategoriesBloc);
-  const state = useBlocState(bloc);
+  const published = useBlocState(bloc);
+  const state = useShortWaitUnseen(published, published instanceof CategoriesLoading);
   const withMistakes = useCategoriesWithMistakes(props.token);
   // After "Try again" the spinner, then the first row, keep the focus the button had.
   const [retried, setRetried] = useState(false);
   const { id: courseId, name: courseName } = props.course;
-  useEffect(() => leaveOn(state, navigator, courseId, courseName), [state, navigator, courseId, courseName]);
+  useEffect(
+    () => leaveOn(published, navigator, courseId, courseName),
+    [published, navigator, courseId, courseName],
+  );
 
   const _onCategoryTapped = (categoryId: string, categoryName: string) =>
     navigator.pushNamed(ROUTES.exercise, { categoryId, categoryName, ...props.languages });
   const _onPractiseMistakes = (categoryId: string, categoryName: string) =>
     navigator.pushNamed(ROUTES.review, { categoryId, categoryName, ...props.languages });
   const _onTryAgain = () => {
+    // Pressed again while the failure still shows: the first fetch is on its way.
+    if (bloc.state instanceof CategoriesLoading) return;
     setRetried(true);
     bloc.add(props.fetch());
   };

@@ -14,7 +14,7 @@ import { useNavigator } from "../navigation/navigator";
 import { ROUTES } from "../route_names";
 import { StorageService } from "../storage";
 import { ArrivalNotice } from "../widgets/arrival_notice";
-import { Spinner } from "../widgets/busy";
+import { Spinner, useShortWaitUnseen } from "../widgets/busy";
 import { Centred } from "../widgets/centred";
 import { type CourseLanguages, languagesOf } from "../widgets/languages";
 import { RowList } from "../widgets/row_list";
@@ -95,7 +95,8 @@ function CoursesBody(props: {
   emptyCourseId: string | undefined;
   onCourseTapped: (courseId: string, courseName: string | undefined, languages: CourseLanguages) => void;
 }): ReactNode {
-  const state = useBlocState(props.bloc);
+  const published = useBlocState(props.bloc);
+  const state = useShortWaitUnseen(published, published instanceof CoursesLoading);
   // After "Retry" the spinner, then the first row, keep the focus the button had.
   const [retried, setRetried] = useState(false);
   const courseList = (courses: readonly unknown[], focusFirst: boolean) => (
@@ -134,6 +135,8 @@ function CoursesBody(props: {
           variant="contained"
           autoFocus
           onClick={() => {
+            // Pressed again while the failure still shows: the first fetch is on its way.
+            if (props.bloc.state instanceof CoursesLoading) return;
             setRetried(true);
             props.bloc.add(new FetchCourses());
           }}

@@ -17,7 +17,7 @@ import type { Bloc } from "../bloc/bloc";
 import { isCorrect } from "../models/answered_exercise";
 import { useNavigator } from "../navigation/navigator";
 import { ROUTES } from "../route_names";
-import { Spinner } from "../widgets/busy";
+import { Spinner, useShortWaitUnseen } from "../widgets/busy";
 import { CentredInColumn } from "../widgets/centred";
 import { type CourseLanguages, languageTag } from "../widgets/languages";
 import { Screen } from "../widgets/screen";
@@ -106,9 +106,10 @@ function ExerciseView(props: ExercisePageProps): ReactNode {
 /** Draws the practice states and keeps the typed answer across them. */
 export function ExerciseViewState(props: Practice): ReactNode {
   const { tags, bloc } = props;
-  const state = useBlocState(bloc);
+  const published = useBlocState(bloc);
+  const state = useShortWaitUnseen(published, isWaiting(published));
   const navigator = useNavigator();
-  const visit = useVisit(state);
+  const visit = useVisit(published);
   // The typed answer belongs to the exercise it was typed for: the next exercise starts with an
   // empty field without a change of its own, so pressing "Continue" draws nothing before the
   // request for the next one is on its way.
@@ -117,15 +118,20 @@ export function ExerciseViewState(props: Practice): ReactNode {
     text: "",
   });
   const _answerController = typed.exercise === visit.exercise ? typed.text : "";
-  const setAnswer = (text: string) => setTyped({ exercise: visit.exercise, text });
+  // While a request is under way, the screen as it was refuses typing and a second press: the
+  // holder's own state, which is busy before any further input can arrive.
+  const setAnswer = (text: string) => {
+    if (!isWaiting(bloc.state)) setTyped({ exercise: visit.exercise, text });
+  };
   // What "Try again" repeats: the screen opens with a request of its own.
   const lastRequest = useRef<ExerciseEvent | null>(null);
 
   useEffect(() => {
-    if (state instanceof ExerciseUnauthenticated) navigator.replaceNamed(ROUTES.login);
-  }, [state, navigator]);
+    if (published instanceof ExerciseUnauthenticated) navigator.replaceNamed(ROUTES.login);
+  }, [published, navigator]);
 
   const request = (event: ExerciseEvent) => {
+    if (isWaiting(bloc.state)) return;
     lastRequest.current = event;
     bloc.add(event);
   };
@@ -135,8 +141,11 @@ export function ExerciseViewState(props: Practice): ReactNode {
   const _onContinue = () => request(props.next());
   const _onTryAgain = () => request(lastRequest.current ?? props.next());
 
+  // Keyed by kind, as the buttons below: a quick reply draws the next kind in the place of the one
+  // before, and a control of another kind is a new one, which takes the focus as it is drawn.
   const answerField = (editable: boolean, onSend?: () => void) => (
     <AnswerField
+      key={editable ? "answer" : "kept answer"}
       value={_answerController}
       onChange={setAnswer}
       editable={editable}
@@ -146,7 +155,7 @@ export function ExerciseViewState(props: Practice): ReactNode {
   );
 
   let body: ReactNode = null;
-  if (state instanceof ExerciseLoading || state instanceof ExerciseWaitingForResponse) {
+  if (isWaiting(state)) {
     body = (
       <ExerciseContent
         // Once the learner has acted here, it takes the focus of the control it replaces.
@@ -169,6 +178,7 @@ export function ExerciseViewState(props: Practice): ReactNode {
         verdict={null}
         action={
           <Button
+            key="send"
             variant="contained"
             disabled={send === undefined}
             onClick={send}
@@ -189,6 +199,7 @@ export function ExerciseViewState(props: Practice): ReactNode {
         verdict={<Verdict result={state.result} answer={_answerController} lang={tags.translation} />}
         action={
           <Button
+            key="continue"
             variant="contained"
             autoFocus
             onClick={_onContinue}
@@ -236,6 +247,10 @@ export function ExerciseViewState(props: Practice): ReactNode {
   );
 }
 
+function isWaiting(state: ExerciseState): boolean {
+  return state instanceof ExerciseLoading || state instanceof ExerciseWaitingForResponse;
+}
+
 /** What this visit to the screen has seen so far: the last exercise, and the verdicts counted. */
 interface Visit {
   state: ExerciseState | null;
@@ -261,7 +276,7 @@ function useVisit(state: ExerciseState): Visit {
   });
   if (visit.state === state) return visit;
   const next = { ...visit, state };
-  if (state instanceof ExerciseLoading || state instanceof ExerciseWaitingForResponse) next.requests += 1;
+  if (isWaiting(state)) next.requests += 1;
   if (state instanceof ExerciseLoaded) next.exercise = state;
   if (state instanceof AnswerSent) {
     next.answered += 1;

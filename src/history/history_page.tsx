@@ -8,7 +8,7 @@ import { BlocScope, useBloc, useBlocState } from "../bloc/bindings";
 import type { AnsweredExercise } from "../models/answered_exercise";
 import { useIsTopScreen, useNavigator } from "../navigation/navigator";
 import { ROUTES } from "../route_names";
-import { Spinner } from "../widgets/busy";
+import { WaitSpinner } from "../widgets/busy";
 import { Centred } from "../widgets/centred";
 import { Screen } from "../widgets/screen";
 import { VERDICT_COLOURS } from "../widgets/theme";
@@ -45,7 +45,7 @@ function HistoryView(): ReactNode {
   useReloadOnReturn(() => bloc.add(new LoadHistory()));
   let body: ReactNode = (
     <Centred>
-      <Spinner />
+      <WaitSpinner />
     </Centred>
   );
   if (state instanceof HistoryError)

@@ -6,7 +6,7 @@ import { AuthenticationBloc } from "../authentication/authentication_bloc";
 import { BlocConsumer, BlocScope, useBloc } from "../bloc/bindings";
 import { useNavigator } from "../navigation/navigator";
 import { ROUTES } from "../route_names";
-import { BusySlot } from "../widgets/busy";
+import { BusySlot, useLastingWait } from "../widgets/busy";
 import { CredentialFields } from "../widgets/credential_fields";
 import { FormField } from "../widgets/form_field";
 import { useMessageBar } from "../widgets/message_bar";
@@ -107,18 +107,27 @@ function RegistrationForm(): ReactNode {
                 Register
               </Button>
             </BusySlot>
-            <Button
-              fullWidth
-              disabled={loading}
-              onClick={() => navigator.replaceNamed(ROUTES.login)}
-              sx={{ mt: 1 }}
-            >
-              Login
-            </Button>
+            <LoginButton registering={loading} />
             {messageBar}
           </Box>
         );
       }}
     />
+  );
+}
+
+/** "Login", which does nothing while registering, and is shown disabled once that wait lasts. */
+function LoginButton(props: { registering: boolean }): ReactNode {
+  const navigator = useNavigator();
+  const disabled = useLastingWait(props.registering);
+  return (
+    <Button
+      fullWidth
+      disabled={disabled}
+      onClick={() => props.registering || navigator.replaceNamed(ROUTES.login)}
+      sx={{ mt: 1 }}
+    >
+      Login
+    </Button>
   );
 }

@@ -3,6 +3,43 @@ import CircularProgress from "@mui/material/CircularProgress";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 
 /**
+ * How long a wait goes unseen: a reply within it changes the screen once, to what the reply
+ * brought, with no spinner flashing up before it.
+ */
+export const BUSY_DELAY_MS = 150;
+
+/** Whether `waiting` has held for BUSY_DELAY_MS by now; false again as soon as the wait ends. */
+export function useLastingWait(waiting: boolean): boolean {
+  const [lasted, setLasted] = useState(false);
+  useEffect(() => {
+    if (!waiting) {
+      setLasted(false);
+      return;
+    }
+    const timer = setTimeout(() => setLasted(true), BUSY_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [waiting]);
+  return waiting && lasted;
+}
+
+/**
+ * The state for a screen to draw: through a wait (`waiting` for `state`) that has not lasted
+ * BUSY_DELAY_MS yet, the state it drew before the wait, so that the screen stays as it was; a wait
+ * that lasts is drawn. The screen refuses its controls for as long as the wait goes on.
+ */
+export function useShortWaitUnseen<S>(state: S, waiting: boolean): S {
+  const lasted = useLastingWait(waiting);
+  const [before, setBefore] = useState(state);
+  if (!waiting && before !== state) setBefore(state);
+  return waiting && !lasted ? before : state;
+}
+
+/** The spinner of a wait with nothing to keep on the screen meanwhile: nothing until it has lasted BUSY_DELAY_MS. */
+export function WaitSpinner(): ReactNode {
+  return useLastingWait(true) ? <Spinner /> : null;
+}
+
+/**
  * The indeterminate spinner, named for screen readers. With `takeFocus` it holds the focus of the
  * control it stands in for, which would otherwise fall to the page.
  */
@@ -15,17 +52,19 @@ export function Spinner(props: { takeFocus?: boolean }): ReactNode {
 }
 
 /**
- * Controls that a spinner stands in for while `busy`. The controls keep their room, hidden from
- * sight, the keyboard and screen readers, so nothing around them moves. A control that had the
+ * Controls that a spinner stands in for once `busy` has lasted BUSY_DELAY_MS; until then they stay
+ * as they were, and the screen refuses a second press itself. The controls keep their room, hidden
+ * from sight, the keyboard and screen readers, so nothing around them moves. A control that had the
  * focus hands it to the spinner, and gets it back when the spinner goes.
  */
 export function BusySlot(props: { busy: boolean; children: ReactNode }): ReactNode {
+  const busy = useLastingWait(props.busy);
   const controls = useRef<HTMLDivElement>(null);
   const focused = useRef<HTMLElement | null>(null);
   const [spinnerHolds, setSpinnerHolds] = useState(false);
   // Before the browser lets the focus of the now inert controls go.
   useLayoutEffect(() => {
-    if (props.busy) {
+    if (busy) {
       const active = document.activeElement;
       if (!(active instanceof HTMLElement) || !controls.current?.contains(active)) return;
       focused.current = active;
@@ -35,18 +74,18 @@ export function BusySlot(props: { busy: boolean; children: ReactNode }): ReactNo
       focused.current = null;
       setSpinnerHolds(false);
     }
-  }, [props.busy]);
+  }, [busy]);
   return (
     <Box sx={{ position: "relative" }}>
       <Box
         ref={controls}
-        aria-hidden={props.busy || undefined}
-        inert={props.busy}
-        sx={{ visibility: props.busy ? "hidden" : "visible" }}
+        aria-hidden={busy || undefined}
+        inert={busy}
+        sx={{ visibility: busy ? "hidden" : "visible" }}
       >
         {props.children}
       </Box>
-      {props.busy && (
+      {busy && (
         <Box
           sx={{
             position: "absolute",

@@ -1,13 +1,14 @@
 // @vitest-environment jsdom
-import { screen, within } from "@testing-library/react";
+import { fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AuthApiService } from "../../src/api/auth_api_service";
 import { decodeTokenPayload } from "../../src/api/token_payload";
 import { parseTokenForCourse } from "../../src/authentication/authentication_bloc";
 import { AuthenticationUnauthenticated } from "../../src/authentication/authentication_state";
 import { StorageService } from "../../src/storage";
 import { startHeldServer } from "../helpers/api_server";
+import { drawn, holdBusyDelay } from "../helpers/busy_delay";
 import { recordUncaughtFailures } from "../helpers/control";
 import { pointAtRefusingServer } from "../helpers/loopback";
 import { messageUnder, renderApp } from "../helpers/page";
@@ -55,20 +56,30 @@ describe("the login screen", () => {
     expect(document.activeElement).toBe(screen.getByLabelText("Username"));
   });
 
-  it("while logging in shows a spinner instead of both buttons; a refusal shows its text and brings them back", async () => {
+  it("while logging in keeps both buttons through the delay, refusing a second press, then shows a spinner instead; a refusal shows its text and brings them back", async () => {
     await startedPlatform();
     const server = await startHeldServer();
     await openLogin();
     // A user name of one blank and a password of exactly 8 characters pass.
     await fillIn(" ", "12345678");
-    await userEvent.click(screen.getByRole("button", { name: "Login" }));
+    const login = screen.getByRole("button", { name: "Login" });
+    const delay = holdBusyDelay();
+    const logins = vi.spyOn(AuthApiService.prototype, "login");
+    fireEvent.click(login);
     await server.request();
+    fireEvent.click(login);
+    expect(logins).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("button", { name: "Login" })).toBe(login);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    await delay.passDelay();
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Login" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Register" })).toBeNull();
 
     server.answer(401, { detail: "Incorrect username or password" });
-    expect((await screen.findByRole("alert")).textContent).toBe("Exception: Incorrect username or password");
+    expect((await drawn(() => screen.queryByRole("alert"))).textContent).toBe(
+      "Exception: Incorrect username or password",
+    );
     expect(screen.getByRole("button", { name: "Login" })).toBeTruthy();
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect((screen.getByLabelText("Username") as HTMLInputElement).value).toBe(" ");

@@ -2,7 +2,7 @@
 
 import Button from "@mui/material/Button";
 import { green, red } from "@mui/material/colors";
-import { render, screen, within } from "@testing-library/react";
+import { fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ExerciseBloc } from "../../src/exercise/exercise_bloc";
@@ -13,6 +13,7 @@ import { StorageService } from "../../src/storage";
 import { Screen } from "../../src/widgets/screen";
 import { type ApiRequest, heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { apiServices } from "../helpers/api_services";
+import { drawn, holdBusyDelay } from "../helpers/busy_delay";
 import { messageUnder } from "../helpers/page";
 import { uncaughtFailures } from "./platform_setup";
 
@@ -252,6 +253,72 @@ describe("the exercise screen", () => {
     ]);
   });
 
+  it.each([
+    ["the answer", "Ctrl+Enter", false],
+    ["the answer", "Ctrl+Enter", true],
+    ["the next exercise", "Continue", false],
+    ["the next exercise", "Continue", true],
+  ])(
+    "%s asked for by %s, with a reply past the delay %s: the screen stays as it was until the delay has passed, refusing a second press and typing; a wait that lasts shows the spinner",
+    async (_, press, lasting) => {
+      // The requests in turn: an exercise, the verdict, the next exercise; the one under test held.
+      const replies = [
+        json(200, EXERCISE),
+        json(200, VERDICT),
+        json(200, { exercise_id: "e2", prompt: "Пока." }),
+      ];
+      const heldAt = press === "Ctrl+Enter" ? 1 : 2;
+      const held = heldReply();
+      let asked = 0;
+      const { server, user } = await open(() => {
+        const at = asked++;
+        return at === heldAt ? held.reply : (replies[at] as Reply);
+      });
+      await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
+      if (press === "Continue") {
+        await user.keyboard("{Control>}{Enter}{/Control}");
+        await screen.findByRole("button", { name: "Continue" });
+      }
+      const delay = holdBusyDelay();
+      const pressed = screen.getByRole("button", { name: press === "Continue" ? "Continue" : "Send answer" });
+      const act = () =>
+        press === "Continue"
+          ? fireEvent.click(pressed)
+          : fireEvent.keyDown(answerField(), { key: "Enter", ctrlKey: true });
+      const sent = vi.spyOn(ExerciseBloc.prototype, "add");
+      act();
+      await drawn(() => (server.requests.length > heldAt ? true : null));
+      act();
+      expect(sent.mock.calls.map(([event]) => event.constructor.name)).toEqual([
+        press === "Continue" ? "GetExercise" : "SendAnswer",
+      ]);
+      if (press === "Ctrl+Enter") fireEvent.change(answerField(), { target: { value: "Hi there" } });
+      expect([
+        screen.getByRole("button", { name: pressed.textContent ?? "" }),
+        document.activeElement,
+      ]).toEqual([pressed, press === "Continue" ? pressed : answerField()]);
+      if (lasting) {
+        await delay.passDelay();
+        expect(screen.getByRole("progressbar", { name: "Loading" })).toBe(document.activeElement);
+      }
+      held.release(replies[heldAt] as Reply);
+      if (press === "Continue") {
+        await drawn(() => screen.queryByText("Пока."));
+        expect(answerField()).toMatchObject({ value: "", disabled: false });
+        expect(document.activeElement).toBe(answerField());
+      } else {
+        expect(await drawn(() => screen.queryByRole("button", { name: "Continue" }))).toBe(
+          document.activeElement,
+        );
+        expect(answerField()).toMatchObject({ value: "Hi", disabled: true });
+      }
+      expect(delay.spinnerDrawn()).toBe(lasting);
+      expect(server.requests.map(({ path }) => path)).toEqual(
+        ["/get_exercise", "/check_exercise", "/get_exercise"].slice(0, heldAt + 1),
+      );
+    },
+  );
+
   it("draws the verdict into a live region there from the first wait, left empty by the waits and the sentences", async () => {
     const [exercise, verdict] = [heldReply(), heldReply()];
     const { user } = await open(({ path }) => (path === "/check_exercise" ? verdict.reply : exercise.reply));
@@ -453,7 +520,9 @@ describe("the exercise screen", () => {
     const line = progress();
     expect(line?.textContent).toBe("");
     for (const shown of ["1 answered, 1 correct", "2 answered, 1 correct", "3 answered, 2 correct"]) {
-      await user.type(await screen.findByRole("textbox", { name: "Answer" }), "Hi");
+      // The verdict stays through a short wait: the next exercise is there once it can be sent.
+      await screen.findByRole("button", { name: "Send answer" });
+      await user.type(screen.getByRole("textbox", { name: "Answer" }), "Hi");
       await user.click(sendButton());
       await screen.findByRole("button", { name: "Continue" });
       expect(progress()).toBe(line);

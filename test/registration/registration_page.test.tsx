@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
-import { screen } from "@testing-library/react";
+import { fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { AuthApiService } from "../../src/api/auth_api_service";
 import { Authenticated } from "../../src/authentication/authentication_state";
 import { StorageService } from "../../src/storage";
 import { startHeldServer } from "../helpers/api_server";
+import { drawn, holdBusyDelay } from "../helpers/busy_delay";
 import { recordUncaughtFailures } from "../helpers/control";
 import { messageUnder, renderApp } from "../helpers/page";
 import { secureStoreWith, startedPlatform } from "../helpers/platform";
@@ -45,20 +47,29 @@ describe("the registration screen", () => {
     expect(server.received()).toBe(0);
   });
 
-  it("while registering shows a spinner for Register and disables Login; success signs in and opens the courses", async () => {
+  it("while registering refuses Register and Login, shown as they were through the delay, then a spinner for Register and Login disabled; success signs in and opens the courses", async () => {
     await startedPlatform();
     const server = await startHeldServer();
     const { root } = await openRegistration();
     await fillIn(" ", "12345678", "a@b.c");
-    await userEvent.click(screen.getByRole("button", { name: "Register" }));
+    const [register, login] = ["Register", "Login"].map((name) => screen.getByRole("button", { name }));
+    const delay = holdBusyDelay();
+    const registrations = vi.spyOn(AuthApiService.prototype, "register");
+    fireEvent.click(register as HTMLElement);
     await server.request();
+    for (const button of [register, login]) fireEvent.click(button as HTMLElement);
+    expect(registrations).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe("Register");
+    expect([screen.getByRole("button", { name: "Register" }), login]).toEqual([register, login]);
+    expect(login).toHaveProperty("disabled", false);
+    await delay.passDelay();
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Register" })).toBeNull();
-    expect((screen.getByRole("button", { name: "Login" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(login).toHaveProperty("disabled", true);
 
     const token = tokenWith({ sub: "1" });
     server.answer(200, accepted(token));
-    expect(await heading("Courses")).toBeTruthy();
+    expect(await drawn(() => screen.queryByRole("heading", { level: 1, name: "Courses" }))).toBeTruthy();
     expect(await StorageService.getToken()).toBe(token);
     expect(root.state).toStrictEqual(new Authenticated(token));
   });
