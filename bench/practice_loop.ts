@@ -4,7 +4,7 @@
 // shows the verdict or the next sentence, each as a ratio to the same page turning a key press into
 // the one bridge call of the same request and a word painted; and a bridge round trip as a ratio to a
 // bare fetch to a bare node:http server from a page of the same browser. Rounds alternate in the same
-// run. Also when the verdict's history record leaves for the host and when the host has written it,
+// run, and every timed key press comes after a pause such as a learner's typing leaves, on both sides. Also when the verdict's history record leaves for the host and when the host has written it,
 // against the paint of the verdict: a host that dies between the two loses a verdict the learner saw.
 // Run with `npm run bench`.
 import { mkdtemp, rm } from "node:fs/promises";
@@ -22,9 +22,13 @@ import { privateSecretService } from "../test/e2e/secret_service";
 import { startHost } from "./desktop_host";
 import { median } from "./measure";
 
-const ROUNDS = 200;
-const WARM_UP = 20;
+const ROUNDS = Number(process.env.ROUNDS ?? 100);
+const WARM_UP = 10;
 const ANSWER = "Hello.";
+/** The page at rest before each timed key press, as between a learner's keys: no frame, task or timer of the last step left. */
+const PAUSE_MS = 200;
+
+const pause = () => new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
 
 /** A bridge call the page made, as it went: its headers (the session's own among them) and its body. */
 interface RecordedCall {
@@ -74,6 +78,7 @@ type Shown = "Continue" | "field" | "mark";
  * key press) to the paint of the frame that shows `until`. Armed before the key is sent.
  */
 async function timeInputToPaint(page: Page, until: Shown, input: () => Promise<void>): Promise<number> {
+  await pause();
   await page.evaluate((until) => {
     const timing = window as unknown as { painted: Promise<number>; drawnAt: number };
     timing.painted = new Promise<number>((resolve) => {
@@ -272,7 +277,7 @@ try {
     (median(times[name] ?? []) / median(times[base] ?? [])).toFixed(2);
   console.log(`Practice loop in Chromium through the host and bridge (medians of ${ROUNDS} rounds):`);
   console.log(
-    `  Ctrl+Enter -> verdict painted     ${ms("send")}  ratio ${ratio("send", "bridgeSend")} (target 1.3 or less) to a key press making one bridge http.post of the same call, to the paint, ${ms("bridgeSend")}`,
+    `  Ctrl+Enter -> verdict painted     ${ms("send")}  ratio ${ratio("send", "bridgeSend")} (target 1.15 or less) to a key press making one bridge http.post of the same call, to the paint, ${ms("bridgeSend")}`,
   );
   console.log(
     `  Continue -> next sentence painted ${ms("next")}  ratio ${ratio("next", "bridgeGet")} (target 1.3 or less) to a key press making one bridge http.post of the same call, to the paint, ${ms("bridgeGet")}`,
