@@ -8,7 +8,7 @@ import type { SecureStore } from "../../src/platform/ports";
 import { StorageService } from "../../src/storage";
 import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { publishedStates, whenLength } from "../helpers/published_states";
-import { TOKEN, uncaughtFailures } from "./platform_setup";
+import { TOKEN, uncaughtFailures } from "../helpers/signed_in_learner";
 
 /** A state as its class name followed by its fields, for comparing whole runs. */
 const summary = (state: ExerciseState) => [state.constructor.name, ...Object.values(state)];

@@ -14,7 +14,7 @@ import { Screen } from "../../src/widgets/screen";
 import { type ApiRequest, heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { apiServices } from "../helpers/api_services";
 import { messageUnder } from "../helpers/page";
-import { uncaughtFailures } from "./platform_setup";
+import { uncaughtFailures } from "../helpers/signed_in_learner";
 
 const CATEGORY = "ru-en-travel";
 const EXERCISE = { exercise_id: "ru-en-travel:4", prompt: "Где вокзал?" };

@@ -16,7 +16,7 @@ import { apiServices } from "../helpers/api_services";
 import { showRoutes } from "../helpers/page";
 import { startedPlatform } from "../helpers/platform";
 import { recordAnswers } from "../helpers/recorded_answers";
-import { TOKEN } from "./platform_setup";
+import { TOKEN } from "../helpers/signed_in_learner";
 
 let time = 0;
 /** A kept answer to exercise `id` of `category` ("" for a record made before answers named them). */

@@ -49,7 +49,7 @@ describe("start-up", () => {
     const holding = gate();
     const holder = spawnTs(
       // Built from a path: in a page test, new URL(…, import.meta.url) becomes a web address.
-      pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), "../fixtures/box_worker.ts")).href,
+      pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), "../helpers/box_worker.ts")).href,
       ["hold", documents, "authBox"],
       (line) => line === "ready" && holding.open(),
     );

@@ -1,7 +1,7 @@
 import { beforeEach } from "vitest";
 import { StorageService } from "../../src/storage";
-import { recordUncaughtFailures } from "../helpers/control";
-import { startedPlatform } from "../helpers/platform";
+import { recordUncaughtFailures } from "./control";
+import { startedPlatform } from "./platform";
 
 export const TOKEN = "header.payload.signature";
 
