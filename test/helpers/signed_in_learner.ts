@@ -1,16 +1,16 @@
-import { beforeEach } from "vitest";
 import { StorageService } from "../../src/storage";
 import { recordUncaughtFailures } from "./control";
 import { startedPlatform } from "./platform";
 
+/** The stored token of the learner that `signInOnRealPlatform` signs in. */
 export const TOKEN = "header.payload.signature";
 
-/** Failures that ended a handler run during the current test. */
-export let uncaughtFailures: unknown[] = [];
-
-// Each test starts signed in on the real platform.
-beforeEach(async () => {
+/**
+ * Starts the real platform with TOKEN stored, as a signed-in learner leaves it; gives the failures
+ * that end a handler run during the current test.
+ */
+export async function signInOnRealPlatform(): Promise<unknown[]> {
   await startedPlatform();
   await StorageService.saveToken(TOKEN);
-  uncaughtFailures = recordUncaughtFailures();
-});
+  return recordUncaughtFailures();
+}

@@ -10,7 +10,6 @@ import { main } from "../../src/main";
 import { killHard, spawnTs } from "../helpers/child";
 import { gate, recordUncaughtFailures } from "../helpers/control";
 import { registerTestPlatform, secureStoreWith } from "../helpers/platform";
-import "../helpers/page";
 
 // main() renders into a root of its own, as in the page, outside Testing Library's act().
 beforeEach(() => {

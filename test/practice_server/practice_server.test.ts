@@ -8,9 +8,9 @@ import { SentenceOrder } from "../../tools/practice_server/sentence_order";
 import { PRACTICE_SERVER_LIMITS, type PracticeServerLimits } from "../../tools/practice_server/server";
 import { loadOrCreateSigningKey } from "../../tools/practice_server/tokens";
 import { UserStore } from "../../tools/practice_server/users";
-import "../helpers/api_setup";
 import { apiServices } from "../helpers/api_services";
 import { serveInMemoryPracticeServer } from "../helpers/in_memory_practice_server";
+import { registerTestPlatform } from "../helpers/platform";
 import { seeded } from "../helpers/seeded_random";
 import { tempDir } from "../helpers/temp_dir";
 
@@ -22,7 +22,9 @@ const {
 } = apiServices();
 let host: string;
 
+// The API clients reach the server through the real platform's HTTP transport.
 beforeEach(async () => {
+  await registerTestPlatform();
   ({ host } = await serveInMemoryPracticeServer());
 });
 
