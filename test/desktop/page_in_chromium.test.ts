@@ -5,7 +5,7 @@ import { findBrowser } from "../../src/desktop/browser_window";
 import { startHost } from "../../src/desktop/host";
 import type { HostServer } from "../../src/desktop/host_server";
 import { builtPage } from "../e2e/built_page";
-import { recordPageErrors } from "../e2e/chromium";
+import { BROWSER_ARGS, recordPageErrors } from "../e2e/chromium";
 import { tempDir } from "../helpers/temp_dir";
 
 let host: HostServer | undefined;
@@ -22,7 +22,7 @@ it("the built page runs in Chromium under the host's Content-Security-Policy, wh
   if (executablePath === null) throw new Error("this test needs Chromium (Debian: apt-get install chromium)");
   const browser = await chromium.launch({
     executablePath,
-    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync"],
+    args: BROWSER_ARGS,
   });
   try {
     const page = await browser.newPage();
