@@ -8,7 +8,16 @@ import OutlinedInput from "@mui/material/OutlinedInput";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import useMediaQuery from "@mui/material/useMediaQuery";
-import { Fragment, type KeyboardEvent, type ReactNode, useEffect, useId, useRef, useState } from "react";
+import {
+  Fragment,
+  type KeyboardEvent,
+  type ReactNode,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { ExerciseApiService } from "../api/exercise_api_service";
 import type { JsonObject } from "../api/json_values";
 import { unreachableLine } from "../api/unreachable";
@@ -141,11 +150,8 @@ export function ExerciseViewState(props: Practice): ReactNode {
   const _onContinue = () => request(props.next());
   const _onTryAgain = () => request(lastRequest.current ?? props.next());
 
-  // Keyed by kind, as the buttons below: a quick reply draws the next kind in the place of the one
-  // before, and a control of another kind is a new one, which takes the focus as it is drawn.
   const answerField = (editable: boolean, onSend?: () => void) => (
     <AnswerField
-      key={editable ? "answer" : "kept answer"}
       value={_answerController}
       onChange={setAnswer}
       editable={editable}
@@ -177,6 +183,8 @@ export function ExerciseViewState(props: Practice): ReactNode {
         }
         verdict={null}
         action={
+          // Keyed by kind, as "Continue": a quick reply draws one in the place of the other, and a
+          // button of another kind is a new one, which does not fade from the other's colours.
           <Button
             key="send"
             variant="contained"
@@ -355,6 +363,12 @@ function AnswerField(props: {
     props.onSend?.();
   };
   const hint = useId();
+  // The same field from the exercise to its verdict and on to the next exercise: it takes the
+  // focus whenever it can be edited, which costs less than a new field each time.
+  const field = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    if (props.editable) field.current?.focus();
+  }, [props.editable]);
   // The keys are worth telling only where there is a keyboard, which a fine pointer goes with.
   const keyboard = useMediaQuery("(pointer: fine)", { noSsr: true });
   const showKeys = props.editable && keyboard;
@@ -385,7 +399,7 @@ function AnswerField(props: {
         value={props.value}
         onChange={(event) => props.onChange(event.target.value)}
         placeholder="Type your answer here"
-        autoFocus={props.editable}
+        inputRef={field}
         // A plain textarea that the browser sizes to its text, up to five lines: no script measures
         // it on every keystroke.
         inputComponent="textarea"
