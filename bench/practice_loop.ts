@@ -4,8 +4,10 @@
 // shows the verdict or the next sentence, each as a ratio to the same page turning a key press into
 // the one bridge call of the same request and a word painted; and a bridge round trip as a ratio to a
 // bare fetch to a bare node:http server from a page of the same browser. Rounds alternate in the same
-// run, and every timed key press comes after a pause such as a learner's typing leaves, on both sides. Also when the verdict's history record leaves for the host and when the host has written it,
-// against the paint of the verdict: a host that dies between the two loses a verdict the learner saw.
+// run, and every timed key press comes after a pause such as a learner's typing leaves, on both
+// sides. Also when the verdict's history record leaves for the host and when the host has written
+// it, against the paint of the verdict: a host that dies between the two loses a verdict the
+// learner saw.
 // Run with `npm run bench`.
 import { mkdtemp, rm } from "node:fs/promises";
 import http from "node:http";
@@ -25,7 +27,10 @@ import { median } from "./measure";
 const ROUNDS = Number(process.env.ROUNDS ?? 100);
 const WARM_UP = 10;
 const ANSWER = "Hello.";
-/** The page at rest before each timed key press, as between a learner's keys: no frame, task or timer of the last step left. */
+/**
+ * The page at rest before each timed key press, as between a learner's keys: no frame, task or
+ * timer of the last step left over.
+ */
 const PAUSE_MS = 200;
 
 const pause = () => new Promise((resolve) => setTimeout(resolve, PAUSE_MS));
