@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { IntList, TesselStore } from "../../src/box_store";
 import { tempDir } from "../helpers/temp_dir";
-import { dump } from "./tessel_dump";
+import { dump } from "../helpers/tessel_dump";
 
 describe("tessel dump", () => {
   it("prints each frame, then where and why an open would cut the file, without changing it", async () => {

@@ -2,8 +2,9 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TesselStore } from "../../src/box_store";
+import { type OpfsWorkerPage, opfsWorkerPage } from "../helpers/opfs_page";
 import { tempDir } from "../helpers/temp_dir";
-import { type OpfsWorkerPage, opfsWorkerPage } from "./opfs_page";
+import { dump } from "../helpers/tessel_dump";
 import {
   fromHex,
   hex,
@@ -13,7 +14,6 @@ import {
   SEQUENCE_CONTENT,
   type Seen,
 } from "./port_cases";
-import { dump } from "./tessel_dump";
 
 /** A home directory on the machine's files. */
 async function nodePort(): Promise<PortUnderTest & { dir: string }> {

@@ -6,8 +6,8 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "../e2e/chromium";
-import { listenOnOwnLoopback } from "../helpers/own_loopback";
 import type { WorkerMessage } from "./opfs_worker";
+import { listenOnOwnLoopback } from "./own_loopback";
 
 const PAGE = `<!doctype html>
 <title>Box store worker</title>

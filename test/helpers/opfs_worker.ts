@@ -4,7 +4,7 @@
 // calls, never the store's port.
 import type { Box } from "../../src/box_store";
 import { opfsStore } from "../../src/box_store/opfs_store";
-import { fromHex, PORT_CASES, type PortUnderTest, readSequence } from "./port_cases";
+import { fromHex, PORT_CASES, type PortUnderTest, readSequence } from "../box_store/port_cases";
 
 export type WorkerMessage =
   | { kind: "case"; name: string }
