@@ -3,7 +3,7 @@
 // read warms the bridge's copy that the splash screen's first step reads.
 import { BridgeClient } from "./platform/bridge/bridge_client";
 import { createBridgePlatform } from "./platform/bridge/bridge_platform";
-import { openWithSessionSecret } from "./platform/bridge/session_secret";
+import { keepHandedOverSecret, openWithSessionSecret } from "./platform/bridge/session_secret";
 import { registerPlatform } from "./platform/platform";
 import type { Platform } from "./platform/ports";
 import { StorageService } from "./storage";
@@ -60,4 +60,5 @@ function showHostFailure(failure: unknown, tryAgain: () => void): void {
   button.focus();
 }
 
+keepHandedOverSecret(document, localStorage);
 start(openPlatform());
