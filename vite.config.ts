@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin, type Rolldown } from "vite";
+import { prerenderFirstFrame } from "./first_frame";
 
 type OutputChunk = Rolldown.OutputChunk;
 
@@ -55,6 +56,6 @@ function withImports(chunks: Map<string, OutputChunk>, fileNames: string[]): Set
 }
 
 export default defineConfig({
-  plugins: [react(), preloadDynamicEntries()],
+  plugins: [react(), preloadDynamicEntries(), prerenderFirstFrame()],
   build: { outDir: "dist", emptyOutDir: true },
 });
