@@ -12,12 +12,15 @@ import { type Mistake, mistakesToPractise, withRefusal } from "./models/mistakes
 import { isRefusedExercises, type RefusedExercise } from "./models/refused_exercises";
 import { platform } from "./platform/platform";
 import type { StoredBox } from "./platform/ports";
+import { checkedServerHost, serverHost, setServerHost } from "./settings";
 
 const TOKEN = "token";
 const COURSES = "courses";
 const AUTH_BOX = "authBox";
 const COURSES_BOX = "coursesBox";
 const HISTORY_BOX = "historyBox";
+const SETTINGS_BOX = "settingsBox";
+const SERVER_HOST = "serverHost";
 /** Answers kept per learner; older ones go. */
 const MAX_ANSWERS = 1000;
 /** Learners whose answers are kept; the one least recently written goes first. */
@@ -33,17 +36,30 @@ export class StorageService {
   /**
    * Points the box store at the documents directory, then moves a token left in a box file into the
    * credential store. A store that lasts only for this run gets a copy: the file keeps the token for
-   * a later run.
+   * a later run. Where the server is a setting, the host kept by the learner, or else the
+   * platform's default, becomes the server of every request.
    */
   static async initTessel(): Promise<void> {
-    const { boxStore, secureStore, documentsDirectory } = platform();
+    const { boxStore, secureStore, documentsDirectory, serverSetting } = platform();
     boxStore.init(await documentsDirectory());
+    if (serverSetting !== undefined) setServerHost((await keptServerHost()) ?? serverSetting.defaultHost);
     if (!(await boxStore.boxExists(AUTH_BOX))) return;
     const authBox = await boxStore.openBox(AUTH_BOX);
     const token = authBox.get(TOKEN);
     if (typeof token !== "string") return;
     await secureStore.write(TOKEN, token);
     if (secureStore.persistent) await authBox.delete(TOKEN);
+  }
+
+  /**
+   * Sends every request from now on to `host` (a checked host) and keeps it for later runs. The
+   * host already in use is not written again, so that a learner who never changes it follows the
+   * platform's default.
+   */
+  static async saveServerHost(host: string): Promise<void> {
+    if (host === serverHost()) return;
+    setServerHost(host);
+    await (await platform().boxStore.openBox(SETTINGS_BOX)).put(SERVER_HOST, host);
   }
 
   static async saveToken(token: string): Promise<void> {
@@ -149,6 +165,18 @@ export class StorageService {
   static async saveDailyGoal(token: string | null, goal: DailyGoal): Promise<void> {
     const learner = await learnerOf(token);
     await (await platform().boxStore.openBox(HISTORY_BOX)).put(goalKey(learner), goal);
+  }
+}
+
+/** The server host kept by the learner; null when none is, or what is kept is not a host. */
+async function keptServerHost(): Promise<string | null> {
+  const { boxStore } = platform();
+  if (!(await boxStore.boxExists(SETTINGS_BOX))) return null;
+  const host = (await boxStore.openBox(SETTINGS_BOX)).get(SERVER_HOST);
+  try {
+    return typeof host === "string" ? checkedServerHost(host) : null;
+  } catch {
+    return null;
   }
 }
 
