@@ -52,7 +52,7 @@ describe('the "Server" field', () => {
         ["", "Please enter a server"],
         ["example.org:9000", 'Not a host name or address: "example.org:9000"'],
         ["http://example.org", 'Not a host name or address: "http://example.org"'],
-      ]) {
+      ] as const) {
         await userEvent.clear(serverField());
         if (text !== "") await userEvent.type(serverField(), text);
         await userEvent.click(screen.getByRole("button", { name: send }));
