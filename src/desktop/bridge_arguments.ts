@@ -65,6 +65,8 @@ export function ownKey(fields: Fields, box: string): string {
  */
 export function storableValue(fields: Fields, box: string, key: string): WireValue {
   if (!OWN_BOXES[box]?.writable) refuse(`${box} is not written from the page`);
+  // The desktop's server is the host's, given on its command line.
+  if (box === "settingsbox") refuse("the server is not set from the page");
   const value = fields.value;
   if (box === "historybox") {
     if (GOAL_KEY.test(key)) {

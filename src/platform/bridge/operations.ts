@@ -8,6 +8,7 @@ import { ANSWER_KEY } from "../../models/answered_exercise";
 import { COURSE_LIST_OWNER_KEY } from "../../models/course_list_owner";
 import { GOAL_KEY } from "../../models/daily_goal";
 import { REFUSED_KEY } from "../../models/refused_exercises";
+import type { StoredBox } from "../ports";
 
 /** What crosses the bridge: JSON values only. */
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
@@ -39,6 +40,8 @@ export interface BridgeOperations {
 }
 
 export type OperationName = keyof BridgeOperations;
+/** The operations of the box store. */
+export type BoxOperation = "boxStore.exists" | "boxStore.open" | "box.put" | "box.delete";
 export type OperationArgs<Op extends OperationName> = BridgeOperations[Op]["args"];
 export type OperationResult<Op extends OperationName> = BridgeOperations[Op]["result"];
 
@@ -69,6 +72,7 @@ export const CREDENTIAL_ENTRY = "token";
 export const OWN_BOXES: Readonly<Record<string, { key: string | RegExp; writable: boolean }>> = {
   coursesbox: { key: new RegExp(`^(?:courses|${COURSE_LIST_OWNER_KEY})$`), writable: true },
   authbox: { key: "token", writable: false },
+  settingsbox: { key: "serverHost", writable: true },
   historybox: {
     key: new RegExp(`${ANSWER_KEY.source}|${GOAL_KEY.source}|${REFUSED_KEY.source}`),
     writable: true,
@@ -76,10 +80,21 @@ export const OWN_BOXES: Readonly<Record<string, { key: string | RegExp; writable
 };
 
 /** Whether the key is one of the box's own. */
-export function isOwnKey(box: string, key: BoxKey): boolean {
+export function isOwnKey(box: string, key: BoxKey): key is string {
   const own = Object.hasOwn(OWN_BOXES, box) ? OWN_BOXES[box]?.key : undefined;
   if (typeof key !== "string" || own === undefined) return false;
   return typeof own === "string" ? own === key : own.test(key);
+}
+
+/** The entries of the box's own keys; a value that JSON cannot carry reads as null. */
+export function ownEntries(name: string, box: Pick<StoredBox, "keys" | "get">): Record<string, WireValue> {
+  const entries: Record<string, WireValue> = {};
+  for (const key of box.keys)
+    if (isOwnKey(name, key)) {
+      const value = box.get(key);
+      entries[key] = isWireValue(value) ? value : null;
+    }
+  return entries;
 }
 
 /**
