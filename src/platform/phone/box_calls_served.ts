@@ -1,11 +1,9 @@
+import { ownBoxNamed, ownKeysOf } from "../../models/boxes";
 import {
   type BoxOperation,
   type BridgeReply,
-  isOwnKey,
-  isWireValue,
   type OperationArgs,
   type OperationResult,
-  OWN_BOXES,
   ownEntries,
 } from "../bridge/operations";
 import type { BoxStore } from "../ports";
@@ -23,9 +21,10 @@ export function serveBoxCalls(store: BoxStore, page: MessageEnd): void {
     "boxStore.exists": async ({ box }) => ({ exists: await store.boxExists(ownBox(box)) }),
     "boxStore.open": async ({ box }) => ({ contents: ownEntries(box, await store.openBox(ownBox(box))) }),
     "box.put": async ({ box, key, value }) => {
-      if (!OWN_BOXES[ownBox(box)]?.writable) throw new Error(`${box} is not written from the page`);
-      if (!isWireValue(value)) throw new Error("Only JSON values can be stored from the page");
-      await (await store.openBox(box)).put(ownKey(box, key), value);
+      const check = ownKeysOf(ownBox(box), ownKey(box, key))?.value;
+      if (!check) throw new Error(`${box} is not written from the page`);
+      if (!check.is(value)) throw new Error(`The value must be ${check.expected}`);
+      await (await store.openBox(box)).put(key, value);
       return null;
     },
     "box.delete": async ({ box, key }) => {
@@ -49,11 +48,11 @@ export function serveBoxCalls(store: BoxStore, page: MessageEnd): void {
 }
 
 function ownBox(box: string): string {
-  if (!Object.hasOwn(OWN_BOXES, box)) throw new Error(`${box} is not a box of the program`);
+  if (ownBoxNamed(box) === undefined) throw new Error(`${box} is not a box of the program`);
   return box;
 }
 
 function ownKey(box: string, key: string): string {
-  if (!isOwnKey(box, key)) throw new Error(`"${key}" is not a key of ${box}`);
+  if (ownKeysOf(box, key) === undefined) throw new Error(`"${key}" is not a key of ${box}`);
   return key;
 }
