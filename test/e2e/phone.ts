@@ -9,8 +9,8 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import { reachableCredentialStore } from "../../src/desktop/credential_store";
-import { pageFile } from "../../src/desktop/page_files";
 import { PROJECT_ROOT } from "../../src/desktop/page_build";
+import { pageFile } from "../../src/desktop/page_files";
 import { ClientException, SILENCE_LIMIT_MS, silenceFailure } from "../../src/platform/client_exception";
 import { createNodePlatform } from "../../src/platform/node/node_platform";
 import type { HttpTransport, SecureStore } from "../../src/platform/ports";
@@ -241,7 +241,9 @@ export function phoneEndToEnd() {
      */
     async phone(viewport: { width: number; height: number }): Promise<Phone> {
       const credentialService = `Tolvane-test-phone-${process.pid}-${cleanups.length}`;
-      const secureStore = await reachableCredentialStore(createNodePlatform({ credentialService }).secureStore);
+      const secureStore = await reachableCredentialStore(
+        createNodePlatform({ credentialService }).secureStore,
+      );
       const parts: NativeParts = { http: createNodePlatform().http, secureStore };
       const context = await browser.newContext({
         viewport,
