@@ -1,4 +1,5 @@
 import { MAX_NESTING } from "./binary_reader";
+import { allocate } from "./byte_buffers";
 import type { PortFile } from "./file_port";
 import { CHECKSUM_BYTES, LENGTH_BYTES, sealFrame, storedChecksum } from "./frame_envelope";
 import { keyRoom, LONE_SURROGATE, writeKey } from "./key_codec";
@@ -30,7 +31,7 @@ export type FieldNames = Map<string, Uint8Array>;
  * A frame that fails to encode leaves no byte behind.
  */
 export class BinaryWriter {
-  private buffer = new Uint8Array(INITIAL_CAPACITY);
+  private buffer = allocate(INITIAL_CAPACITY);
   /** The buffer's numbers go through a view. */
   private view = viewOf(this.buffer);
   private offset = 0;
@@ -97,7 +98,7 @@ export class BinaryWriter {
     if (needed <= this.buffer.length) return;
     let capacity = 1;
     while (capacity < needed * 2) capacity *= 2;
-    const larger = new Uint8Array(capacity);
+    const larger = allocate(capacity);
     larger.set(this.buffer.subarray(0, this.offset));
     this.buffer = larger;
     this.view = viewOf(larger);

@@ -1,4 +1,5 @@
 import type { BinaryWriter } from "./binary_writer";
+import { allocate } from "./byte_buffers";
 import type { FilePort, PortFile, PortLock } from "./file_port";
 import { CHECKSUM_BYTES, contentsEnd } from "./frame_envelope";
 import { scanFrames } from "./frames";
@@ -63,7 +64,7 @@ export class BoxFile {
         `The box file is too large to open: ${size} bytes, and the most is ${MAX_FILE_SIZE}.`,
       );
     }
-    const read = new Uint8Array(size);
+    const read = allocate(size);
     const bytes = read.subarray(0, file.readAt(read, 0));
     const end = scanFrames(bytes, (deleted, offset) => index.load(bytes, deleted, offset));
     if (end.offset < bytes.length) {

@@ -1,14 +1,12 @@
+import { decodeUtf8, encodeUtf8 } from "./byte_buffers";
+
 // Short strings are coded in JavaScript: for the keys and names that fill a course list, a call
 // into the native coder costs more than the bytes themselves.
 const SHORT = 64;
 
-const encoder = new TextEncoder();
-// Bytes are checked once, at open (isUtf8), and a leading U+FEFF is text like any other.
-const decoder = new TextDecoder("utf-8", { ignoreBOM: true });
-
 /** Writes text as UTF-8 at offset (room for 3 bytes a UTF-16 unit is the caller's) and returns the byte count. */
 export function writeUtf8(buffer: Uint8Array, text: string, offset: number): number {
-  if (text.length > SHORT) return encoder.encodeInto(text, buffer.subarray(offset)).written;
+  if (text.length > SHORT) return encodeUtf8(buffer, text, offset);
   let i = 0;
   // ASCII, most of what a box holds, byte for unit until the first other unit.
   for (; i < text.length; i++) {
@@ -62,7 +60,7 @@ export function hasLoneSurrogate(text: string): boolean {
  * caller that decodes often keeps for the next text.
  */
 export function readUtf8(bytes: Uint8Array, start: number, end: number, units: number[] = []): string {
-  if (end - start > SHORT) return decoder.decode(bytes.subarray(start, end));
+  if (end - start > SHORT) return decodeUtf8(bytes, start, end);
   units.length = 0;
   for (let i = start; i < end; ) {
     const first = bytes[i++] as number;
