@@ -8,9 +8,16 @@ let configuredHost = "127.0.0.1";
 const HOST =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])$/;
 
+/** Where the server is a setting of the app, the key of the host kept in the settings box. */
+export const SERVER_HOST_KEY = "serverHost";
+
+export function isServerHost(host: string): boolean {
+  return HOST.test(host);
+}
+
 /** The host as given, if it is one; a failure that names it otherwise. */
 export function checkedServerHost(host: string): string {
-  if (!HOST.test(host)) throw new Error(`Not a host name or address: ${JSON.stringify(host)}`);
+  if (!isServerHost(host)) throw new Error(`Not a host name or address: ${JSON.stringify(host)}`);
   return host;
 }
 

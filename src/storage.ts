@@ -12,7 +12,7 @@ import { type Mistake, mistakesToPractise, withRefusal } from "./models/mistakes
 import { isRefusedExercises, type RefusedExercise } from "./models/refused_exercises";
 import { platform } from "./platform/platform";
 import type { StoredBox } from "./platform/ports";
-import { checkedServerHost, serverHost, setServerHost } from "./settings";
+import { isServerHost, SERVER_HOST_KEY, serverHost, setServerHost } from "./settings";
 
 const TOKEN = "token";
 const COURSES = "courses";
@@ -20,7 +20,6 @@ const AUTH_BOX = "authBox";
 const COURSES_BOX = "coursesBox";
 const HISTORY_BOX = "historyBox";
 const SETTINGS_BOX = "settingsBox";
-const SERVER_HOST = "serverHost";
 /** Answers kept per learner; older ones go. */
 const MAX_ANSWERS = 1000;
 /** Learners whose answers are kept; the one least recently written goes first. */
@@ -59,7 +58,7 @@ export class StorageService {
   static async saveServerHost(host: string): Promise<void> {
     if (host === serverHost()) return;
     setServerHost(host);
-    await (await platform().boxStore.openBox(SETTINGS_BOX)).put(SERVER_HOST, host);
+    await (await platform().boxStore.openBox(SETTINGS_BOX)).put(SERVER_HOST_KEY, host);
   }
 
   static async saveToken(token: string): Promise<void> {
@@ -172,12 +171,8 @@ export class StorageService {
 async function keptServerHost(): Promise<string | null> {
   const { boxStore } = platform();
   if (!(await boxStore.boxExists(SETTINGS_BOX))) return null;
-  const host = (await boxStore.openBox(SETTINGS_BOX)).get(SERVER_HOST);
-  try {
-    return typeof host === "string" ? checkedServerHost(host) : null;
-  } catch {
-    return null;
-  }
+  const host = (await boxStore.openBox(SETTINGS_BOX)).get(SERVER_HOST_KEY);
+  return typeof host === "string" && isServerHost(host) ? host : null;
 }
 
 /** One learner's history, ready to take an answer. */

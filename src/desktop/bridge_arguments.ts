@@ -9,6 +9,7 @@ import {
   OWN_BOXES,
   type WireValue,
 } from "../platform/bridge/operations";
+import { isServerHost } from "../settings";
 import { Refusal } from "./refusal";
 
 // Checks of what the page names in a bridge call. Each gives the checked value or refuses the call.
@@ -61,7 +62,8 @@ export function ownKey(fields: Fields, box: string): string {
 
 /**
  * The value of a put under a key of the box: a list for the course list and its owner's record
- * beside it, one answer's record, the daily goal or the refused exercises for the history box.
+ * beside it, one answer's record, the daily goal or the refused exercises for the history box, a
+ * checked host for the settings box.
  */
 export function storableValue(fields: Fields, box: string, key: string): WireValue {
   if (!OWN_BOXES[box]?.writable) refuse(`${box} is not written from the page`);
@@ -73,6 +75,10 @@ export function storableValue(fields: Fields, box: string, key: string): WireVal
       if (!isRefusedExercises(value))
         refuse(`the value must be a list of at most ${MAX_REFUSED} refused exercises`);
     } else if (!isAnsweredExercise(value)) refuse("the value must be the record of one answer");
+    return value;
+  }
+  if (box === "settingsbox") {
+    if (typeof value !== "string" || !isServerHost(value)) refuse("the value must be a host name or address");
     return value;
   }
   if (key === COURSE_LIST_OWNER_KEY) {

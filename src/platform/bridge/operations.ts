@@ -8,6 +8,7 @@ import { ANSWER_KEY } from "../../models/answered_exercise";
 import { COURSE_LIST_OWNER_KEY } from "../../models/course_list_owner";
 import { GOAL_KEY } from "../../models/daily_goal";
 import { REFUSED_KEY } from "../../models/refused_exercises";
+import { SERVER_HOST_KEY } from "../../settings";
 
 /** What crosses the bridge: JSON values only. */
 export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
@@ -73,6 +74,7 @@ export const OWN_BOXES: Readonly<Record<string, { key: string | RegExp; writable
     key: new RegExp(`${ANSWER_KEY.source}|${GOAL_KEY.source}|${REFUSED_KEY.source}`),
     writable: true,
   },
+  settingsbox: { key: SERVER_HOST_KEY, writable: true },
 };
 
 /** Whether the key is one of the box's own. */
