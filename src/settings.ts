@@ -8,11 +8,8 @@ let configuredHost = "127.0.0.1";
 const HOST =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])$/;
 
-/** Where the server is a setting of the app, the key of the host kept in the settings box. */
-export const SERVER_HOST_KEY = "serverHost";
-
-export function isServerHost(host: string): boolean {
-  return HOST.test(host);
+export function isServerHost(host: unknown): host is string {
+  return typeof host === "string" && HOST.test(host);
 }
 
 /** The host as given, if it is one; a failure that names it otherwise. */

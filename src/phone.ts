@@ -1,0 +1,26 @@
+// The page's entry on a phone: the box store in a worker of its own, the token and HTTP through the
+// phone's native plugins; then the program starts as on the desktop.
+import { SecureStorage } from "@aparajita/capacitor-secure-storage";
+import { CapacitorHttp } from "@capacitor/core";
+import { createPhonePlatform } from "./platform/phone/phone_platform";
+import { registerPlatform } from "./platform/platform";
+import { StorageService } from "./storage";
+
+const storage = new Worker(new URL("./platform/phone/box_worker.ts", import.meta.url), { type: "module" });
+registerPlatform(
+  createPhonePlatform({
+    // The build's server, from VITE_SERVER_HOST when the page was built.
+    defaultServerHost: import.meta.env.VITE_SERVER_HOST ?? "127.0.0.1",
+    storage,
+    http: CapacitorHttp,
+    secureStorage: SecureStorage,
+  }),
+);
+// Loaded while the store opens. A promise chain, not top-level await, as in the desktop's entry.
+const mainLoaded = import("./main");
+const storeOpened = StorageService.initTessel();
+// Its failure is main's to show.
+storeOpened.catch(() => {});
+// A failed read is the splash screen's to show: it reads again and meets the failure itself.
+storeOpened.then(() => StorageService.getToken()).catch(() => {});
+mainLoaded.then(({ main }) => main(undefined, storeOpened));

@@ -1,0 +1,34 @@
+import { BridgeBoxStore } from "../bridge/bridge_storage";
+import type { Platform } from "../ports";
+import type { MessageEnd } from "./box_calls";
+import { type NativeHttp, NativeHttpTransport } from "./native_http";
+import { type NativeSecureStorage, NativeSecureStore } from "./native_secure_store";
+import { WorkerClient } from "./worker_client";
+
+/** Where a phone keeps the box files: the app's own part of the origin's private file system. */
+export const PHONE_DOCUMENTS = "the app's private storage";
+
+export interface PhoneParts {
+  /** The server host of the build, used until the learner chooses another. */
+  defaultServerHost: string;
+  /** The storage worker, which holds the box store. */
+  storage: MessageEnd;
+  http: NativeHttp;
+  secureStorage: NativeSecureStorage;
+}
+
+/** The page's platform on a phone: the box store in a worker of the page, the rest native. */
+export function createPhonePlatform({
+  defaultServerHost,
+  storage,
+  http,
+  secureStorage,
+}: PhoneParts): Platform {
+  return {
+    serverSetting: { defaultHost: defaultServerHost },
+    documentsDirectory: async () => PHONE_DOCUMENTS,
+    secureStore: new NativeSecureStore(secureStorage),
+    boxStore: new BridgeBoxStore(new WorkerClient(storage)),
+    http: new NativeHttpTransport(http),
+  };
+}
