@@ -25,6 +25,8 @@ export const PHONE_VIEWPORTS = [
   { width: 412, height: 915 },
 ] as const;
 const DEVICE_SCALE_FACTOR = 2.625;
+/** The insets of the system's bars, in CSS pixels. */
+export const SAFE_AREA = { top: 24, right: 0, bottom: 24, left: 0 };
 
 /** The native side's answer to one plugin call, as Capacitor's Android bridge carries it. */
 interface NativeResult {
@@ -263,6 +265,9 @@ export function phoneEndToEnd() {
         for (const key of keys) await secureStore.remove(key);
       });
       const page = await context.newPage();
+      // A status bar above the page and a gesture bar below it, as an edge-to-edge app has them.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: SAFE_AREA });
       const phone = { context, page, pageErrors: recordPageErrors(page) };
       phones.push(phone);
       await page.goto(`${pageServer.origin}/`);
