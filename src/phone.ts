@@ -4,7 +4,6 @@ import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { CapacitorHttp } from "@capacitor/core";
 import { createPhonePlatform } from "./platform/phone/phone_platform";
 import { DEFAULT_SERVER_HOST } from "./platform/phone/server_default";
-import "./platform/phone/safe_area.css";
 import { registerPlatform } from "./platform/platform";
 import { StorageService } from "./storage";
 
