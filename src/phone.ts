@@ -3,14 +3,14 @@
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { CapacitorHttp } from "@capacitor/core";
 import { createPhonePlatform } from "./platform/phone/phone_platform";
+import { DEFAULT_SERVER_HOST } from "./platform/phone/server_default";
 import { registerPlatform } from "./platform/platform";
 import { StorageService } from "./storage";
 
 const storage = new Worker(new URL("./platform/phone/box_worker.ts", import.meta.url), { type: "module" });
 registerPlatform(
   createPhonePlatform({
-    // The build's server, from VITE_SERVER_HOST when the page was built.
-    defaultServerHost: import.meta.env.VITE_SERVER_HOST ?? "127.0.0.1",
+    defaultServerHost: DEFAULT_SERVER_HOST,
     storage,
     http: CapacitorHttp,
     secureStorage: SecureStorage,
