@@ -4,10 +4,10 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { serverHost } from "../../src/settings";
 import { startHeldServer } from "../helpers/api_server";
+import { serveInMemoryPracticeServer } from "../helpers/in_memory_practice_server";
 import { refusingLoopbackAddress } from "../helpers/own_loopback";
 import { messageUnder, renderApp } from "../helpers/page";
 import { startedPlatform } from "../helpers/platform";
-import { startPracticeServer } from "../helpers/practice_server";
 import { tempDir } from "../helpers/temp_dir";
 
 /** The platform of a phone, where the server is a setting that starts at `defaultHost`. */
@@ -66,7 +66,7 @@ describe('the "Server" field', () => {
   it.each(signInScreens)(
     "on the %s screen sends the sign-in and every later request to the chosen server, which the next run keeps",
     async (_, open, send) => {
-      const { users } = await startPracticeServer();
+      const { users } = await serveInMemoryPracticeServer();
       await users.register("learner", "password", null);
       const chosen = serverHost();
       const unreachable = await refusingLoopbackAddress();

@@ -2,6 +2,9 @@
 // bridge's table, each posted with a number that its reply carries back.
 import type { BoxOperation, BridgeCall, BridgeReply } from "../bridge/operations";
 
+/** The storage worker's directory of box files in the origin's private file system. */
+export const BOX_DIRECTORY = "tolvane";
+
 export interface BoxCallMessage {
   id: number;
   call: BridgeCall<BoxOperation>;

@@ -12,12 +12,13 @@ import type { BoxCallMessage, BoxReplyMessage, MessageEnd } from "./box_calls";
 type Handlers = { [Op in BoxOperation]: (args: OperationArgs<Op>) => Promise<OperationResult<Op>> };
 
 /**
- * Answers the page's box calls from the store, which is already pointed at its directory. Each
- * call is started as it arrives; the page sends the next once this one has ended. Only the
- * program's own boxes and keys are touched, as on the desktop's host.
+ * Answers the page's box calls from the store, once it is open and pointed at its directory; calls
+ * that come before then wait for it, and fail as its opening failed. Each call is started as it
+ * arrives; the page sends the next once this one has ended. Only the program's own boxes and keys
+ * are touched, as on the desktop's host.
  */
-export function serveBoxCalls(store: BoxStore, page: MessageEnd): void {
-  const handlers: Handlers = {
+export function serveBoxCalls(opened: Promise<BoxStore>, page: MessageEnd): void {
+  const handlers = (store: BoxStore): Handlers => ({
     "boxStore.exists": async ({ box }) => ({ exists: await store.boxExists(ownBox(box)) }),
     "boxStore.open": async ({ box }) => ({ contents: ownEntries(box, await store.openBox(ownBox(box))) }),
     "box.put": async ({ box, key, value }) => {
@@ -31,12 +32,14 @@ export function serveBoxCalls(store: BoxStore, page: MessageEnd): void {
       await (await store.openBox(ownBox(box))).delete(ownKey(box, key));
       return null;
     },
-  };
+  });
   page.addEventListener("message", async ({ data }: MessageEvent<BoxCallMessage>) => {
     const { id, call } = data;
-    const handler = handlers[call.operation] as (args: unknown) => Promise<OperationResult<BoxOperation>>;
     let reply: BridgeReply;
     try {
+      const handler = handlers(await opened)[call.operation] as (
+        args: unknown,
+      ) => Promise<OperationResult<BoxOperation>>;
       reply = { result: await handler(call.args) };
     } catch (error) {
       const { name, message } = error instanceof Error ? error : new Error(String(error));

@@ -1,12 +1,9 @@
 import { BridgeBoxStore } from "../bridge/bridge_storage";
 import type { Platform } from "../ports";
-import type { MessageEnd } from "./box_calls";
+import { BOX_DIRECTORY, type MessageEnd } from "./box_calls";
 import { type NativeHttp, NativeHttpTransport } from "./native_http";
 import { type NativeSecureStorage, NativeSecureStore } from "./native_secure_store";
 import { WorkerClient } from "./worker_client";
-
-/** Where a phone keeps the box files: the app's own part of the origin's private file system. */
-export const PHONE_DOCUMENTS = "the app's private storage";
 
 export interface PhoneParts {
   /** The server host of the build, used until the learner chooses another. */
@@ -26,7 +23,7 @@ export function createPhonePlatform({
 }: PhoneParts): Platform {
   return {
     serverSetting: { defaultHost: defaultServerHost },
-    documentsDirectory: async () => PHONE_DOCUMENTS,
+    documentsDirectory: async () => BOX_DIRECTORY,
     secureStore: new NativeSecureStore(secureStorage),
     boxStore: new BridgeBoxStore(new WorkerClient(storage)),
     http: new NativeHttpTransport(http),

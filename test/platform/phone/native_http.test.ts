@@ -1,13 +1,13 @@
 import { gzipSync } from "node:zlib";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { isUnreachable } from "../../../src/api/unreachable";
 import { createNodePlatform } from "../../../src/platform/node/node_platform";
 import { NativeHttpTransport } from "../../../src/platform/phone/native_http";
 import { platform, registerPlatform } from "../../../src/platform/platform";
 import { apiServices } from "../../helpers/api_services";
-import "../../helpers/api_setup";
 import { pointAtRefusingServer } from "../../helpers/loopback";
 import { nativeHttpPlayedBy } from "../../helpers/native_side";
+import { registerTestPlatform } from "../../helpers/platform";
 import { type CapturedRequest, httpReply, serveRaw } from "../../helpers/raw_http_server";
 import { tokenWith } from "../../helpers/tokens";
 
@@ -15,6 +15,8 @@ import { tokenWith } from "../../helpers/tokens";
 // transport: every call ends as it ends on the desktop, on the same request.
 
 const { authApiService: auth, exerciseApiService: exercises } = apiServices();
+
+beforeEach(() => registerTestPlatform());
 
 /** How a call ended: its result, or its failure's text, class and whether the server was reached. */
 async function ending(call: () => Promise<unknown>): Promise<unknown> {

@@ -29,7 +29,7 @@ async function closeBoxes(store: TesselStore, names: string[]): Promise<void> {
 function overMessages(store: TesselStore): { client: WorkerClient; boxStore: BridgeBoxStore } {
   const { port1, port2 } = new MessageChannel();
   ports.push(port1, port2);
-  serveBoxCalls(store, port2);
+  serveBoxCalls(Promise.resolve(store), port2);
   const client = new WorkerClient(port1);
   port1.start();
   port2.start();
