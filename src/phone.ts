@@ -2,6 +2,7 @@
 // phone's native plugins; then the program starts as on the desktop.
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
 import { CapacitorHttp } from "@capacitor/core";
+import { followBackButton } from "./platform/phone/back_button";
 import { createPhonePlatform } from "./platform/phone/phone_platform";
 import { DEFAULT_SERVER_HOST } from "./platform/phone/server_default";
 import { registerPlatform } from "./platform/platform";
@@ -24,3 +25,5 @@ storeOpened.catch(() => {});
 // A failed read is the splash screen's to show: it reads again and meets the failure itself.
 storeOpened.then(() => StorageService.getToken()).catch(() => {});
 mainLoaded.then(({ main }) => main(undefined, storeOpened));
+// Without its listener the back button does what the shell does by itself: a step back in the page.
+followBackButton().catch(() => {});

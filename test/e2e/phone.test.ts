@@ -68,7 +68,8 @@ async function expectClearOfSystemBars(page: Page): Promise<void> {
 describe.each(PHONE_VIEWPORTS)("on a phone of $width x $height", (viewport) => {
   it("a learner registers against the server they name, practises, looks at the history, is still signed in with the course list after a reload, and logs out", async () => {
     const server = await e2e.practiceServer();
-    const { page } = await e2e.phone(viewport);
+    const phone = await e2e.phone(viewport);
+    const { page } = phone;
 
     await screenTitled(page, "Login");
     // The build's server until the learner names another.
@@ -114,7 +115,10 @@ describe.each(PHONE_VIEWPORTS)("on a phone of $width x $height", (viewport) => {
     await shows(verdict(page, "Incorrect"));
     await expectPhoneFit(page);
     await button(page, "Back").tap();
-    await button(page, "Back").tap();
+    await screenTitled(page, "Russian to English");
+    // Android's back button steps back as the screen's own does.
+    await phone.pressBack();
+    await expect.poll(() => page.getByRole("heading", { name: "Russian to English" }).count()).toBe(0);
 
     await screenTitled(page, "Courses");
     await button(page, "History").tap();

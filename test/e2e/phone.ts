@@ -14,6 +14,7 @@ import {
   BINDING,
   type NativeCall,
   type NativeParts,
+  nativeEvent,
   nativeShellScript,
 } from "../helpers/native_side";
 import { tempDir } from "../helpers/temp_dir";
@@ -57,6 +58,13 @@ export interface Phone {
   page: Page;
   /** Failures the page raised or logged; a test ends with none. */
   pageErrors: string[];
+  /** Presses Android's back button, which the shell hands to the page's listener. */
+  pressBack(): Promise<void>;
+}
+
+/** The page's end of Capacitor's Android bridge. */
+interface AndroidWindow {
+  androidBridge: { onmessage(event: { data: string }): void };
 }
 
 /**
@@ -110,10 +118,13 @@ export function phoneEndToEnd() {
         hasTouch: true,
       });
       const keys = new Set<string>();
+      const backListeners: NativeCall[] = [];
       await context.exposeBinding(BINDING, async (_source, message: string) => {
         const call = JSON.parse(message) as NativeCall;
         if (call.pluginId === "SecureStorage") keys.add(String(call.options.prefixedKey));
-        return JSON.stringify(await answerNativeCall(parts, call));
+        if (call.pluginId === "App" && call.options.eventName === "backButton") backListeners.push(call);
+        const result = await answerNativeCall(parts, call);
+        return result && JSON.stringify(result);
       });
       await context.addInitScript({ content: await nativeShellScript(pageServer.origin) });
       cleanups.push(async () => {
@@ -124,7 +135,20 @@ export function phoneEndToEnd() {
       // A status bar above the page and a gesture bar below it, as an edge-to-edge app has them.
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: SAFE_AREA });
-      const phone = { context, page, pageErrors: recordPageErrors(page) };
+      const phone: Phone = {
+        context,
+        page,
+        pageErrors: recordPageErrors(page),
+        async pressBack() {
+          const listener = backListeners.at(-1);
+          if (listener === undefined) throw new Error("the page does not listen to the back button");
+          const event = JSON.stringify(nativeEvent(listener, { canGoBack: true }));
+          await page.evaluate(
+            (data) => (window as unknown as AndroidWindow).androidBridge.onmessage({ data }),
+            event,
+          );
+        },
+      };
       phones.push(phone);
       await page.goto(`${pageServer.origin}/`);
       return phone;

@@ -52,6 +52,8 @@ const PLUGIN_HEADERS = [
       "internalGetPrefixedKeys",
     ].map((name) => ({ name, rtype: "promise" })),
   },
+  // A listener's call stays open: the native side answers it with each event.
+  { name: "App", methods: [{ name: "addListener" }, { name: "removeListener" }] },
 ];
 
 /** The page's way to the native side: a binding of the test. */
@@ -73,7 +75,7 @@ export async function nativeShellScript(origin: string): Promise<string> {
     "window.CapacitorHttpAndroidInterface = { isEnabled: () => true };",
     `window.androidBridge = {
       postMessage(message) {
-        window.${BINDING}(message).then((reply) => window.androidBridge.onmessage({ data: reply }));
+        window.${BINDING}(message).then((reply) => reply && window.androidBridge.onmessage({ data: reply }));
       },
     };`,
     bridgeScript,
@@ -139,8 +141,14 @@ export interface NativeParts {
   secureStore: SecureStore;
 }
 
-export async function answerNativeCall(parts: NativeParts, call: NativeCall): Promise<NativeResult> {
+/**
+ * The native side's answer to a call; null for a listener's call, which the events it listens for
+ * answer later (see `nativeEvent`).
+ */
+export async function answerNativeCall(parts: NativeParts, call: NativeCall): Promise<NativeResult | null> {
   const { callbackId, pluginId, methodName, options } = call;
+  if (pluginId === "App")
+    return methodName === "addListener" ? null : { callbackId, pluginId, methodName, success: true };
   try {
     const data =
       pluginId === "CapacitorHttp"
@@ -153,6 +161,15 @@ export async function answerNativeCall(parts: NativeParts, call: NativeCall): Pr
     const { message, code } = error instanceof NativeFailure ? error : new NativeFailure(String(error), "");
     return { callbackId, pluginId, methodName, success: false, error: { message, code } };
   }
+}
+
+/** An event of the App plugin, for the listener whose call it answers. */
+export function nativeEvent(
+  listener: NativeCall,
+  data: Record<string, unknown>,
+): NativeResult & { save: true } {
+  const { callbackId, pluginId, methodName } = listener;
+  return { callbackId, pluginId, methodName, success: true, data, save: true };
 }
 
 /**
@@ -169,6 +186,7 @@ export function nativeHttpPlayedBy(transport: HttpTransport): NativeHttp {
         options: { ...options },
       };
       const result = await answerNativeCall({ http: transport, secureStore: unused }, call);
+      if (result === null) throw new Error("a listener's call");
       if (!result.success)
         throw Object.assign(new Error(result.error?.message), { code: result.error?.code });
       return result.data as Awaited<ReturnType<NativeHttp["request"]>>;
