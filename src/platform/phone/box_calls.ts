@@ -15,8 +15,12 @@ export interface BoxReplyMessage {
   reply: BridgeReply;
 }
 
-/** What either side posts to and hears from: the worker, or the worker's own scope. */
+/**
+ * What either side posts to and hears from: the worker, or the worker's own scope. The worker's
+ * "error" says that it failed to start or stopped.
+ */
 export interface MessageEnd {
   postMessage(message: unknown): void;
   addEventListener(type: "message", listener: (event: MessageEvent) => void): void;
+  addEventListener(type: "error", listener: (event: Event) => void): void;
 }

@@ -94,4 +94,17 @@ describe("the box store in the worker", () => {
       expect(String(await call.catch((error: unknown) => error))).toBe(text);
     await closeBoxes(holder, ["coursesbox"]);
   });
+
+  it("fails the calls waiting for a worker that stopped, and every later one", async () => {
+    const { port1 } = new MessageChannel();
+    ports.push(port1);
+    const boxStore = new BridgeBoxStore(new WorkerClient(port1));
+    boxStore.init("");
+    const waiting = boxStore.boxExists("coursesBox");
+    port1.dispatchEvent(Object.assign(new Event("error"), { message: "Uncaught SyntaxError" }));
+    for (const call of [waiting, boxStore.openBox("historyBox")])
+      expect(String(await call.catch((error: unknown) => error))).toBe(
+        "Error: The storage worker stopped: Uncaught SyntaxError",
+      );
+  });
 });
