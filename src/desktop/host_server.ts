@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { BRIDGE_PATH } from "../platform/bridge/operations";
 import { MAX_REPLY_BYTES } from "../platform/node/http_transport";
 import type { AcceptedCall, BridgeHost, CallKind } from "./bridge_host";
-import { HANDOVER_POLICY, LaunchSession } from "./launch_session";
+import { LaunchSession, withHandover } from "./launch_session";
 import { isHashedAsset, pageFile } from "./page_files";
 import { Refusal } from "./refusal";
 import {
@@ -151,31 +151,45 @@ export async function startHostServer(
     local: capCallsInFlight(limits.maxCallsInFlight),
   };
 
+  /** Spends the launch code in `fields` and answers with the app's page, signed in. */
+  const launch = async (
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    fields: URLSearchParams,
+  ) => {
+    // A browser already signed in to this run opens the page, whatever code it brings.
+    if (session.hasCookie(request.headers)) {
+      response.writeHead(303, { ...COMMON_HEADERS, location: "/" }).end();
+      return;
+    }
+    const redemption = redeemLaunchCode(session, fields);
+    markLaunched();
+    ofSession.add(request.socket);
+    // The app's page itself, the secret inside, rather than a redirect to it: the window comes from
+    // a file: page, and a browser sends no SameSite=Strict cookie along a redirect that a page of
+    // another site started.
+    const page = (await pageFile(pageDirectory, "/"))?.bytes.toString("utf8") ?? "";
+    const body = withHandover(page, redemption.handover);
+    response.writeHead(200, {
+      ...COMMON_HEADERS,
+      "set-cookie": redemption.setCookie,
+      "content-type": "text/html; charset=utf-8",
+      "content-length": Buffer.byteLength(body),
+    });
+    response.end(body);
+  };
+
   const respond = async (request: http.IncomingMessage, response: http.ServerResponse) => {
     requireOwnHost(request, own);
-    refuseForeignOrigin(request, own);
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    // The window's launch page, a file: page (Origin "null"), posts its code to the plain address,
+    // so that the page opens there; the code is what that post is checked by.
+    if (url.pathname === "/" && request.method === "POST")
+      return launch(request, response, new URLSearchParams((await bodyOf(request, 1024)).toString("latin1")));
+    refuseForeignOrigin(request, own);
     if (url.pathname === "/launch") {
       requireMethod(request, ["GET"], "Only GET here.");
-      // A browser already signed in to this run opens the page, whatever code it brings.
-      if (session.hasCookie(request.headers)) {
-        response.writeHead(303, { ...COMMON_HEADERS, location: "/" }).end();
-        return;
-      }
-      const redemption = redeemLaunchCode(session, url);
-      markLaunched();
-      ofSession.add(request.socket);
-      // A page that moves on, not a redirect: the window comes from a file: page, and a browser sends
-      // no SameSite=Strict cookie along a redirect that a page of another site started.
-      response.writeHead(200, {
-        ...COMMON_HEADERS,
-        "content-security-policy": HANDOVER_POLICY,
-        "set-cookie": redemption.setCookie,
-        "content-type": "text/html; charset=utf-8",
-        "content-length": Buffer.byteLength(redemption.handover),
-      });
-      response.end(redemption.handover);
-      return;
+      return launch(request, response, url.searchParams);
     }
     if (url.pathname === BRIDGE_PATH) {
       requireCallSession(request, session);
@@ -245,7 +259,7 @@ async function readCall(request: http.IncomingMessage, bridge: Promise<BridgeHos
   requireJsonCall(request);
   let call: unknown;
   try {
-    call = JSON.parse((await bodyOf(request)).toString("utf8"));
+    call = JSON.parse((await bodyOf(request, MAX_CALL_BYTES)).toString("utf8"));
   } catch (error) {
     if (error instanceof Refusal) throw error;
     throw new Refusal(400, "A bridge call must be valid JSON.");
@@ -269,16 +283,16 @@ async function answerCall(call: AcceptedCall, response: http.ServerResponse) {
   response.end(bytes);
 }
 
-function bodyOf(request: http.IncomingMessage): Promise<Buffer> {
-  const tooLarge = new Refusal(413, `A bridge call is at most ${MAX_CALL_BYTES} bytes.`);
-  if (Number(request.headers["content-length"] ?? 0) > MAX_CALL_BYTES) return Promise.reject(tooLarge);
+function bodyOf(request: http.IncomingMessage, maxBytes: number): Promise<Buffer> {
+  const tooLarge = new Refusal(413, `A request's body here is at most ${maxBytes} bytes.`);
+  if (Number(request.headers["content-length"] ?? 0) > maxBytes) return Promise.reject(tooLarge);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       chunks.push(chunk);
-      if (size <= MAX_CALL_BYTES) return;
+      if (size <= maxBytes) return;
       request.off("data", onData).pause();
       reject(tooLarge);
     };

@@ -18,7 +18,7 @@ export const PROJECT_ROOT = projectRoot();
 export const BUILT_PAGE = join(PROJECT_ROOT, "dist");
 /** The phone's page, built by `vite build --mode phone`. */
 export const BUILT_PHONE_PAGE = join(PROJECT_ROOT, "dist-phone");
-const SOURCES = ["src", "public", "index.html", "phone_page", "vite.config.ts"];
+const SOURCES = ["src", "public", "index.html", "phone_page", "vite.config.ts", "first_frame.tsx"];
 
 function newestChange(file: string): number {
   const stat = fs.statSync(file, { throwIfNoEntry: false });
