@@ -72,6 +72,9 @@ describe.each(PHONE_VIEWPORTS)("on a phone of $width x $height", (viewport) => {
     const { page } = phone;
 
     await screenTitled(page, "Login");
+    await button(page, "Login").tap();
+    await shows(page.getByText("Please enter a username", { exact: true }));
+    await expectPhoneFit(page);
     // The build's server until the learner names another.
     expect(await page.getByLabel("Server").inputValue()).toBe(DEFAULT_SERVER_HOST);
     await expectClearOfSystemBars(page);
@@ -116,6 +119,8 @@ describe.each(PHONE_VIEWPORTS)("on a phone of $width x $height", (viewport) => {
     await expectPhoneFit(page);
     await button(page, "Back").tap();
     await screenTitled(page, "Russian to English");
+    await shows(button(page, "Practise mistakes"));
+    await expectPhoneFit(page);
     // Android's back button steps back as the screen's own does.
     await phone.pressBack();
     await expect.poll(() => page.getByRole("heading", { name: "Russian to English" }).count()).toBe(0);
@@ -125,8 +130,19 @@ describe.each(PHONE_VIEWPORTS)("on a phone of $width x $height", (viewport) => {
     await screenTitled(page, "History");
     await shows(page.getByRole("img", { name: "Last 14 days: 2 answers, 1 correct", exact: true }));
     await expectPhoneFit(page);
+    await button(page, "Practise mistakes").tap();
+    await screenTitled(page, "Practise mistakes");
+    await promptShown(page);
+    await expectPhoneFit(page);
+    await button(page, "Back").tap();
+    await screenTitled(page, "History");
     await button(page, "Back").tap();
     await screenTitled(page, "Courses");
+    await button(page, "Daily goal: 20").tap();
+    await shows(page.getByRole("menuitem", { name: "10 answers a day" }));
+    await expectPhoneFit(page);
+    await page.getByRole("menuitem", { name: "10 answers a day" }).tap();
+    await shows(button(page, "Daily goal: 10"));
 
     // With the server gone, the reloaded page still knows the learner and their course list.
     await server.stop();
