@@ -74,6 +74,18 @@ export class StorageService {
     return platform().secureStore.read(CREDENTIAL_ENTRY);
   }
 
+  /**
+   * Goes on with the stored token; without one, signs the learner out (a token kept for a later run
+   * goes too) and goes on with `onNone`, which sends the learner to Login. `onToken` is called as
+   * soon as the token is read, so that its request leaves before a busy state can be drawn.
+   */
+  static async withToken<T>(onToken: (token: string) => T | Promise<T>, onNone: () => T): Promise<T> {
+    const token = await StorageService.getToken();
+    if (token !== null) return onToken(token);
+    await StorageService.deleteToken();
+    return onNone();
+  }
+
   /** Keeps sign-ins in memory for the rest of the run, for a credential store that cannot be reached. */
   static keepSignInsInMemory(): Promise<void> {
     return platform().secureStore.keepInMemory();

@@ -26,5 +26,3 @@ export const ENDPOINTS = {
   exercise: { path: "/get_exercise", headers: UTF8_JSON_ACCEPTING_JSON, segment: false },
   checkExercise: { path: "/check_exercise", headers: UTF8_JSON_ACCEPTING_JSON, segment: false },
 } as const satisfies Record<string, Endpoint>;
-
-export type EndpointName = keyof typeof ENDPOINTS;

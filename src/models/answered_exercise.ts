@@ -22,14 +22,14 @@ export interface ExerciseIds {
 }
 
 /** The fields of the server's answer-check record that the history keeps; it may carry others. */
-export type Verdict = {
+export type AnswerCheck = {
   readonly answer_result?: unknown;
   readonly prompt?: unknown;
   readonly expected?: unknown;
 };
 
 /** Whether the server's verdict says the answer was right: only a true "answer_result" does. */
-export function isCorrect(result: Verdict): boolean {
+export function isCorrect(result: AnswerCheck): boolean {
   return result.answer_result === true;
 }
 
@@ -42,7 +42,7 @@ const MAX_TEXT_LENGTH = 1000;
  */
 export function answeredExercise(
   answer: string,
-  result: Verdict,
+  result: AnswerCheck,
   ids: ExerciseIds | null,
   time = Date.now(),
 ): AnsweredExercise {
