@@ -1,7 +1,7 @@
 // The page's entry on a phone: the box store in a worker of its own, the token and HTTP through the
 // phone's native plugins; then the program starts as on the desktop.
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
-import { CapacitorHttp } from "@capacitor/core";
+import { Capacitor, CapacitorHttp } from "@capacitor/core";
 import { followBackButton } from "./platform/phone/back_button";
 import { createPhonePlatform } from "./platform/phone/phone_platform";
 import { DEFAULT_SERVER_HOST } from "./platform/phone/server_default";
@@ -14,7 +14,8 @@ registerPlatform(
     defaultServerHost: DEFAULT_SERVER_HOST,
     storage,
     http: CapacitorHttp,
-    secureStorage: SecureStorage,
+    // Outside the shell the plugin would keep the token in the page's storage, in the clear.
+    secureStorage: Capacitor.isNativePlatform() ? SecureStorage : null,
   }),
 );
 // Loaded while the store opens. A promise chain, not top-level await, as in the desktop's entry.

@@ -163,6 +163,13 @@ describe.each(PHONE_VIEWPORTS)("on a phone of $width x $height", (viewport) => {
   }, 90_000);
 });
 
+it("outside the phone's shell, the page keeps no sign-in in its own storage, and says so", async () => {
+  const page = await e2e.pageWithoutShell();
+  await screenTitled(page, "Login");
+  await shows(page.getByText("Sign-ins last until Tolvane closes: no credential store was found"));
+  expect(await page.evaluate(() => localStorage.length)).toBe(0);
+});
+
 it("the desktop page carries none of the phone's code", async () => {
   const assets = join(await builtPage(), "assets");
   const scripts = (await readdir(assets)).filter((name) => name.endsWith(".js"));

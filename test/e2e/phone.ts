@@ -101,6 +101,16 @@ export function phoneEndToEnd() {
       return server;
     },
 
+    /** The phone's page opened in a plain browser tab, without the phone's shell around it. */
+    async pageWithoutShell(): Promise<Page> {
+      const context = await browser.newContext();
+      cleanups.push(() => context.close());
+      const page = await context.newPage();
+      phones.push({ context, page, pageErrors: recordPageErrors(page), pressBack: async () => {} });
+      await page.goto(`${pageServer.origin}/`);
+      return page;
+    },
+
     /**
      * A phone of the given size with the app open: touch, a phone's pixel density, its own storage,
      * and a credential entry of its own in the OS store, removed after the test.

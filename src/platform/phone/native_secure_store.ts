@@ -8,31 +8,45 @@ export interface NativeSecureStorage {
   removeItem(key: string): Promise<void>;
 }
 
+type Entries = Pick<SecureStore, "write" | "read" | "remove">;
+
 /**
  * The phone's own store of secrets: the Keychain on iOS, on Android entries encrypted with a key of
- * the Android Keystore. Its failures reach the caller as the plugin raised them. Once the run goes
- * on without it, entries are kept in memory instead.
+ * the Android Keystore. Its failures reach the caller as the plugin raised them. Without it (null:
+ * the page runs outside the phone's shell, where the plugin would keep entries in the page's own
+ * storage, in the clear), and once the run goes on without it, entries are kept in memory instead.
  */
 export class NativeSecureStore implements SecureStore {
-  persistent = true;
-  private memory: MemorySecureStore | null = null;
+  persistent: boolean;
+  private entries: Entries;
 
-  constructor(private readonly native: NativeSecureStorage) {}
+  constructor(native: NativeSecureStorage | null) {
+    this.persistent = native !== null;
+    this.entries =
+      native === null
+        ? new MemorySecureStore()
+        : {
+            write: (name, value) => native.setItem(name, value),
+            read: (name) => native.getItem(name),
+            remove: (name) => native.removeItem(name),
+          };
+  }
 
   write(name: string, value: string): Promise<void> {
-    return this.memory?.write(name, value) ?? this.native.setItem(name, value);
+    return this.entries.write(name, value);
   }
 
   read(name: string): Promise<string | null> {
-    return this.memory?.read(name) ?? this.native.getItem(name);
+    return this.entries.read(name);
   }
 
   remove(name: string): Promise<void> {
-    return this.memory?.remove(name) ?? this.native.removeItem(name);
+    return this.entries.remove(name);
   }
 
   async keepInMemory(): Promise<void> {
-    this.memory ??= new MemorySecureStore();
+    if (!this.persistent) return;
+    this.entries = new MemorySecureStore();
     this.persistent = false;
   }
 }

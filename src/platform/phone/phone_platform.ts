@@ -11,7 +11,8 @@ export interface PhoneParts {
   /** The storage worker, which holds the box store. */
   storage: MessageEnd;
   http: NativeHttp;
-  secureStorage: NativeSecureStorage;
+  /** Null outside the phone's shell, where sign-ins are kept in memory for the run. */
+  secureStorage: NativeSecureStorage | null;
 }
 
 /** The page's platform on a phone: the box store in a worker of the page, the rest native. */
