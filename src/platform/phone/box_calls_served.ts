@@ -33,6 +33,8 @@ export function serveBoxCalls(opened: Promise<BoxStore>, page: MessageEnd): void
       return null;
     },
   });
+  // Its failure is each call's to report.
+  opened.catch(() => {});
   page.addEventListener("message", async ({ data }: MessageEvent<BoxCallMessage>) => {
     const { id, call } = data;
     let reply: BridgeReply;

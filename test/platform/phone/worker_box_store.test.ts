@@ -26,7 +26,10 @@ async function closeBoxes(store: TesselStore, names: string[]): Promise<void> {
   for (const name of names) await (await store.openBox(name)).close();
 }
 
-function overMessages(store: TesselStore): { client: WorkerClient; boxStore: BridgeBoxStore } {
+function overMessages(store: TesselStore | Promise<TesselStore>): {
+  client: WorkerClient;
+  boxStore: BridgeBoxStore;
+} {
   const { port1, port2 } = new MessageChannel();
   ports.push(port1, port2);
   serveBoxCalls(Promise.resolve(store), port2);
@@ -74,8 +77,6 @@ describe("the box store in the worker", () => {
       String(direct),
       (direct as Error).constructor,
     ]);
-    const unready = await new BridgeBoxStore(client).openBox("coursesBox").catch((error: unknown) => error);
-    expect(unready).toBeInstanceOf(TesselError);
 
     for (const [call, text] of [
       [
@@ -89,6 +90,17 @@ describe("the box store in the worker", () => {
       [
         client.callInTurn("box.put", { box: "authbox", key: "token", value: "t" }),
         "Error: authbox is not written from the page",
+      ],
+      [
+        client.callInTurn("box.put", { box: "historybox", key: "shared/goal", value: 7 }),
+        "Error: The value must be a daily goal",
+      ],
+      // A store that could not be opened fails every call with its opening's failure.
+      [
+        overMessages(Promise.reject(new TesselError("No room left"))).client.callInTurn("boxStore.exists", {
+          box: "coursesbox",
+        }),
+        "TesselError: No room left",
       ],
     ] as const)
       expect(String(await call.catch((error: unknown) => error))).toBe(text);
