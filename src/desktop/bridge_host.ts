@@ -1,11 +1,9 @@
 import type { Box, TesselStore } from "../box_store";
 import {
   type BridgeReply,
-  isOwnKey,
-  isWireValue,
   type OperationName,
   type OperationResult,
-  type WireValue,
+  ownEntries,
 } from "../platform/bridge/operations";
 import { ClientException } from "../platform/client_exception";
 import type { HttpTransport, SecureStore } from "../platform/ports";
@@ -104,7 +102,7 @@ export class BridgeHost {
       },
       "boxStore.open": (args) => {
         const name = ownBox(fieldsOf(args, ["box"]));
-        return async () => ({ contents: ownEntries(await open(name)) });
+        return async () => ({ contents: ownEntries(name, await open(name)) });
       },
       "box.put": (args) => {
         const fields = fieldsOf(args, ["box", "key", "value"]);
@@ -175,15 +173,4 @@ export class BridgeHost {
 function kindOf(operation: OperationName): CallKind {
   if (operation === "http.post") return "server";
   return operation.startsWith("secureStore.") ? "credentialStore" : "local";
-}
-
-/** The entries of the box's own keys; a value that JSON cannot carry reads as null. */
-function ownEntries(box: Box): Record<string, WireValue> {
-  const entries: Record<string, WireValue> = {};
-  for (const key of box.keys)
-    if (isOwnKey(box.name, key)) {
-      const value = box.get(key);
-      entries[key] = isWireValue(value) ? value : null;
-    }
-  return entries;
 }
