@@ -18,7 +18,16 @@ export const PROJECT_ROOT = projectRoot();
 export const BUILT_PAGE = join(PROJECT_ROOT, "dist");
 /** The phone's page, built by `vite build --mode phone`. */
 export const BUILT_PHONE_PAGE = join(PROJECT_ROOT, "dist-phone");
-const SOURCES = ["src", "public", "index.html", "phone_page", "vite.config.ts", "first_frame.tsx"];
+// The lock file too: a page built while a package it imports was missing or older is not kept.
+const SOURCES = [
+  "src",
+  "public",
+  "index.html",
+  "phone_page",
+  "vite.config.ts",
+  "first_frame.tsx",
+  "package-lock.json",
+];
 
 function newestChange(file: string): number {
   const stat = fs.statSync(file, { throwIfNoEntry: false });
