@@ -12,7 +12,7 @@ import type { HostServer } from "./host_server";
 import { lockDataDirectory } from "./instance_lock";
 import { type LaunchPage, writeLaunchPage } from "./launch_page";
 import { BUILT_PAGE, buildPage, pageIsStale } from "./page_build";
-import { PRACTICE_HOST, startPracticeServer } from "./practice_server";
+import { PRACTICE_HOST, supervisePracticeServer } from "./practice_supervisor";
 
 /** Why the run ends before it is under way: the line it says, and its exit code. */
 class Exit extends Error {
@@ -48,7 +48,7 @@ function preparedDataDirectory(directory: string): string {
 
 /** The stop of the practice server once it listens, null when its port is taken; an Exit when it cannot start. */
 function practiceServerIn(directory: string): Promise<(() => Promise<void>) | null> {
-  return startPracticeServer(directory).catch((error: Error) => fail(error.message));
+  return supervisePracticeServer(directory).catch((error: Error) => fail(error.message));
 }
 
 /** The built page, built first when it is out of date. */
