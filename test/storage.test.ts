@@ -25,7 +25,7 @@ const coursesFile = () => readFile(join(documents, "coursesbox.tessel"));
 function tokenInNewProcess(): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const child = spawnTs(
-      new URL("./fixtures/storage_worker.ts", import.meta.url).href,
+      new URL("./helpers/storage_worker.ts", import.meta.url).href,
       [credentialService, documents],
       (line) => resolve(JSON.parse(line)),
     );

@@ -1,15 +1,18 @@
 import { deflateSync, gzipSync } from "node:zlib";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { AuthApiService } from "../../src/api/auth_api_service";
 import { CategoriesApiService } from "../../src/api/categories_api_service";
 import { CoursesApiService } from "../../src/api/courses_api_service";
 import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { ClientException, FormatException, PlainException, TypeMismatch } from "../../src/api/failures";
 import { User } from "../../src/models/user_model";
-import "../helpers/api_setup";
+import { registerTestPlatform } from "../helpers/platform";
 import { serveRaw } from "../helpers/raw_http_server";
 import { seeded } from "../helpers/seeded_random";
 import { tokenWith } from "../helpers/tokens";
+
+// The API clients reach the server through the real platform's HTTP transport.
+beforeEach(() => registerTestPlatform());
 
 const REPLIES_PER_OPERATION = 2000;
 const IN_FLIGHT = 16;

@@ -1,14 +1,17 @@
 import { gzipSync } from "node:zlib";
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { decodeUtf8 } from "../../src/api/charset";
 import { decodeTokenPayload } from "../../src/api/token_payload";
 import { User } from "../../src/models/user_model";
 import { setServerHost } from "../../src/settings";
 import { apiServices } from "../helpers/api_services";
-import "../helpers/api_setup";
+import { registerTestPlatform } from "../helpers/platform";
 import { httpReply, serveRaw } from "../helpers/raw_http_server";
 import { seeded } from "../helpers/seeded_random";
 import { tokenWith } from "../helpers/tokens";
+
+// The API clients reach the server through the real platform's HTTP transport.
+beforeEach(() => registerTestPlatform());
 
 const {
   authApiService: auth,

@@ -8,9 +8,9 @@ import { startHost } from "../../src/desktop/host";
 import type { HostServer } from "../../src/desktop/host_server";
 import { createBridgePlatform } from "../../src/platform/bridge/bridge_platform";
 import { registerPlatform } from "../../src/platform/platform";
+import { signedInClient, signIn } from "../helpers/page_session";
 import { httpReply, type ReplyBytes, serveRaw } from "../helpers/raw_http_server";
 import { tempDir } from "../helpers/temp_dir";
-import { signedInClient, signIn } from "../platform/bridge/signed_in";
 
 let host: HostServer | undefined;
 afterEach(() => host?.close());

@@ -1,12 +1,15 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import packageJson from "../../package.json" with { type: "json" };
 import { AuthApiService } from "../../src/api/auth_api_service";
 import { CategoriesApiService } from "../../src/api/categories_api_service";
 import { CoursesApiService } from "../../src/api/courses_api_service";
 import { ExerciseApiService } from "../../src/api/exercise_api_service";
-import "../helpers/api_setup";
+import { registerTestPlatform } from "../helpers/platform";
 import { httpReply, serveRaw } from "../helpers/raw_http_server";
 import { tokenWith } from "../helpers/tokens";
+
+// The API clients reach the server through the real platform's HTTP transport.
+beforeEach(() => registerTestPlatform());
 
 const signedIn = JSON.stringify({
   access_token: tokenWith({ sub: "1", current_course: null }),

@@ -9,10 +9,10 @@ import { AuthenticationUnauthenticated } from "../../src/authentication/authenti
 import { StorageService } from "../../src/storage";
 import { startHeldServer } from "../helpers/api_server";
 import { recordUncaughtFailures } from "../helpers/control";
+import { serveInMemoryPracticeServer } from "../helpers/in_memory_practice_server";
 import { pointAtRefusingServer } from "../helpers/loopback";
 import { messageUnder, renderApp } from "../helpers/page";
 import { secureStoreWith, startedPlatform } from "../helpers/platform";
-import { startPracticeServer } from "../helpers/practice_server";
 
 /** The application from a cold start with no token stored, which leads to the login screen. */
 async function openLogin() {
@@ -90,7 +90,7 @@ describe("the login screen", () => {
 
   it("after a login stores the token and opens the courses, also for a token naming a course, leaving the root holder as it was", async () => {
     await startedPlatform();
-    const { users } = await startPracticeServer();
+    const { users } = await serveInMemoryPracticeServer();
     const { accessToken } = await new AuthApiService().register("learner", "password", "");
     users.setCurrentCourse(String(decodeTokenPayload(accessToken).sub), "1");
     const { root } = await openLogin();
@@ -109,7 +109,7 @@ describe("the login screen", () => {
         write: () => Promise.reject(new Error("The credential store is locked")),
       }),
     }));
-    await startPracticeServer();
+    await serveInMemoryPracticeServer();
     await new AuthApiService().register("learner", "password", "");
     await openLogin();
     await fillIn("learner", "password");

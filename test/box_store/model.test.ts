@@ -5,7 +5,7 @@ import { type Box, type BoxKey, TesselError, TesselStore } from "../../src/box_s
 import { captureConsole } from "../helpers/console_lines";
 import { seeded } from "../helpers/seeded_random";
 import { tempDir } from "../helpers/temp_dir";
-import { faultyWrites } from "./faults";
+import { faultyWrites } from "../helpers/write_faults";
 
 const KEYS: BoxKey[] = ["a", "b", "c", 7];
 const BATCHES = 120;

@@ -3,7 +3,7 @@ import { TesselStore } from "../../src/box_store";
 import { killHard, spawnTs } from "../helpers/child";
 import { tempDir } from "../helpers/temp_dir";
 
-const worker = new URL("../fixtures/box_worker.ts", import.meta.url).href;
+const worker = new URL("../helpers/box_worker.ts", import.meta.url).href;
 
 function storeIn(dir: string): TesselStore {
   const store = new TesselStore();

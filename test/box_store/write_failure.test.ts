@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { TesselStore } from "../../src/box_store";
 import { captureConsole } from "../helpers/console_lines";
 import { tempDir } from "../helpers/temp_dir";
-import { faultyWrites, type WriteFault } from "./faults";
+import { faultyWrites, type WriteFault } from "../helpers/write_faults";
 
 async function openIn(dir: string) {
   const store = new TesselStore();

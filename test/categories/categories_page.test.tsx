@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { CategoriesPage } from "../../src/categories/categories_page";
@@ -8,7 +8,7 @@ import { StorageService } from "../../src/storage";
 import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { apiServices } from "../helpers/api_services";
 import { pointAtRefusingServer } from "../helpers/loopback";
-import { browserBack, showRoutes } from "../helpers/page";
+import { browserBack, renderForTest, showRoutes } from "../helpers/page";
 import { useRealStorage } from "../helpers/real_storage";
 import { recordAnswers } from "../helpers/recorded_answers";
 
@@ -238,7 +238,7 @@ describe("CategoriesPage", () => {
     const token = `e30.${claims}.c2ln`;
     await useRealStorage({ token });
     const server = await serve(categoriesReply);
-    render(<MyApp {...apiServices()} />);
+    renderForTest(<MyApp {...apiServices()} />);
 
     await vi.waitFor(() => expect(heading().textContent).toBe("Spanish"));
     expect(server.requests).toStrictEqual([

@@ -17,10 +17,10 @@ import { serverBaseAddress, setServerHost } from "../../src/settings";
 import { PRACTICE_SERVER_LIMITS } from "../../tools/practice_api/server";
 import { AS_ROOT, asOtherAccount, NOBODY_UID } from "../helpers/other_account";
 import { refusingLoopbackAddress } from "../helpers/own_loopback";
+import { pageSecretIn, signedInClient, signIn } from "../helpers/page_session";
 import { httpReply, serveRaw } from "../helpers/raw_http_server";
+import { fakeBrowser, pageFixture, type StartedApp, startApp } from "../helpers/start_process";
 import { tempDir } from "../helpers/temp_dir";
-import { pageSecretIn, signedInClient, signIn } from "../platform/bridge/signed_in";
-import { fakeBrowser, pageFixture, type StartedApp, startApp } from "./start_process";
 
 const running: StartedApp[] = [];
 const hosts: HostServer[] = [];

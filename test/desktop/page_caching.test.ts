@@ -3,8 +3,8 @@ import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { startHost } from "../../src/desktop/host";
 import type { HostServer } from "../../src/desktop/host_server";
+import { signIn } from "../helpers/page_session";
 import { tempDir } from "../helpers/temp_dir";
-import { signIn } from "../platform/bridge/signed_in";
 
 let host: HostServer | undefined;
 afterEach(() => host?.close());

@@ -34,7 +34,11 @@ it("stops and closes its data when the host that started it is killed", async ()
   const { host, directory, journal } = await place();
   let standIn: ChildProcess | undefined;
   const firstLine = new Promise<string>((resolve) => {
-    standIn = spawnTs(new URL("./practice_server_host.ts", import.meta.url).href, [host, directory], resolve);
+    standIn = spawnTs(
+      new URL("../helpers/host_stand_in_worker.ts", import.meta.url).href,
+      [host, directory],
+      resolve,
+    );
   });
   expect(await firstLine).toBe("listening");
   expect([await connects(host), existsSync(journal)]).toEqual([true, true]);

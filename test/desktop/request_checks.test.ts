@@ -14,7 +14,7 @@ import {
   requirePageSession,
 } from "../../src/desktop/request_checks";
 import { SESSION_HEADER } from "../../src/platform/bridge/session_secret";
-import { pageSecretIn } from "../platform/bridge/signed_in";
+import { pageSecretIn } from "../helpers/page_session";
 
 type Outcome = "passes" | number;
 

@@ -20,10 +20,10 @@ import { launchChromium, recordPageErrors } from "../e2e/chromium";
 import { expectAccessible } from "../e2e/desktop";
 import { button, logIn, row, screenTitled, shows } from "../e2e/learner";
 import { COURSE_LIST } from "../helpers/course_list";
+import { signedInClient, signIn } from "../helpers/page_session";
 import { type CapturedRequest, httpReply, serveRaw } from "../helpers/raw_http_server";
 import { tempDir } from "../helpers/temp_dir";
 import { tokenWith } from "../helpers/tokens";
-import { signedInClient, signIn } from "../platform/bridge/signed_in";
 
 const credentialService = `Tolvane-test-stalls-${process.pid}`;
 const osStore = createNodePlatform({ credentialService }).secureStore;

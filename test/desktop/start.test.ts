@@ -12,9 +12,9 @@ import { serverBaseAddress } from "../../src/settings";
 import { privateSecretService } from "../e2e/secret_service";
 import { processHolding } from "../helpers/child";
 import { captureConsole } from "../helpers/console_lines";
+import { pageSecretIn, signedInClient, signIn } from "../helpers/page_session";
+import { FROM_LAUNCHER, fakeBrowser, pageFixture, type StartedApp, startApp } from "../helpers/start_process";
 import { tempDir } from "../helpers/temp_dir";
-import { pageSecretIn, signedInClient, signIn } from "../platform/bridge/signed_in";
-import { FROM_LAUNCHER, fakeBrowser, pageFixture, type StartedApp, startApp } from "./start_process";
 
 const running: StartedApp[] = [];
 afterEach(async () => {

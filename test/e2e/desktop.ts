@@ -3,8 +3,8 @@
 import axe from "axe-core";
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
-import { type StartedApp, startApp } from "../desktop/start_process";
 import { killHard } from "../helpers/child";
+import { type StartedApp, startApp } from "../helpers/start_process";
 import { tempDir } from "../helpers/temp_dir";
 import { builtPage } from "./built_page";
 import { launchChromium, recordPageErrors, transitionsEnded } from "./chromium";

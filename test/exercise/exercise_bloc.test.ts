@@ -1,4 +1,4 @@
-import { describe, expect, it, onTestFinished, vi } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import { ExerciseApiService } from "../../src/api/exercise_api_service";
 import { ExerciseBloc } from "../../src/exercise/exercise_bloc";
 import { type ExerciseEvent, GetExercise, SendAnswer } from "../../src/exercise/exercise_event";
@@ -8,7 +8,14 @@ import type { SecureStore } from "../../src/platform/ports";
 import { StorageService } from "../../src/storage";
 import { heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { publishedStates, whenLength } from "../helpers/published_states";
-import { TOKEN, uncaughtFailures } from "./platform_setup";
+import { signInOnRealPlatform, TOKEN } from "../helpers/signed_in_learner";
+
+/** Failures that ended a handler run during the current test. */
+let uncaughtFailures: unknown[] = [];
+// Each test starts signed in on the real platform.
+beforeEach(async () => {
+  uncaughtFailures = await signInOnRealPlatform();
+});
 
 /** A state as its class name followed by its fields, for comparing whole runs. */
 const summary = (state: ExerciseState) => [state.constructor.name, ...Object.values(state)];

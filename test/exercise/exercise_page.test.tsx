@@ -2,9 +2,9 @@
 
 import Button from "@mui/material/Button";
 import { green, red } from "@mui/material/colors";
-import { render, screen, within } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ExerciseBloc } from "../../src/exercise/exercise_bloc";
 import { NavigationStack, useNavigator } from "../../src/navigation/navigator";
 import { platform } from "../../src/platform/platform";
@@ -13,8 +13,15 @@ import { StorageService } from "../../src/storage";
 import { Screen } from "../../src/widgets/screen";
 import { type ApiRequest, heldReply, json, type Reply, serveApi } from "../helpers/api_server";
 import { apiServices } from "../helpers/api_services";
-import { messageUnder } from "../helpers/page";
-import { uncaughtFailures } from "./platform_setup";
+import { messageUnder, renderForTest } from "../helpers/page";
+import { signInOnRealPlatform } from "../helpers/signed_in_learner";
+
+/** Failures that ended a handler run during the current test. */
+let uncaughtFailures: unknown[] = [];
+// Each test starts signed in on the real platform.
+beforeEach(async () => {
+  uncaughtFailures = await signInOnRealPlatform();
+});
 
 const CATEGORY = "ru-en-travel";
 const EXERCISE = { exercise_id: "ru-en-travel:4", prompt: "Где вокзал?" };
@@ -70,7 +77,9 @@ function Beneath(): React.ReactNode {
 async function open(respond: (request: ApiRequest) => Reply | Promise<Reply>, how = "Practise") {
   const server = await serveApi(respond);
   const user = userEvent.setup();
-  render(<NavigationStack routes={{ ...routeTable(services), "/": () => <Beneath /> }} initialRoute="/" />);
+  renderForTest(
+    <NavigationStack routes={{ ...routeTable(services), "/": () => <Beneath /> }} initialRoute="/" />,
+  );
   await user.click(screen.getByRole("button", { name: how }));
   return { server, user };
 }

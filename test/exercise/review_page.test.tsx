@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 
 import Button from "@mui/material/Button";
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { TesselStore } from "../../src/box_store";
 import type { AnsweredExercise } from "../../src/models/answered_exercise";
 import { NavigationStack, useNavigator } from "../../src/navigation/navigator";
@@ -13,10 +13,13 @@ import { StorageService } from "../../src/storage";
 import { Screen } from "../../src/widgets/screen";
 import { type ApiRequest, json, type Reply, serveApi } from "../helpers/api_server";
 import { apiServices } from "../helpers/api_services";
-import { showRoutes } from "../helpers/page";
+import { renderForTest, showRoutes } from "../helpers/page";
 import { startedPlatform } from "../helpers/platform";
 import { recordAnswers } from "../helpers/recorded_answers";
-import { TOKEN } from "./platform_setup";
+import { signInOnRealPlatform, TOKEN } from "../helpers/signed_in_learner";
+
+// Each test starts signed in on the real platform.
+beforeEach(() => signInOnRealPlatform());
 
 let time = 0;
 /** A kept answer to exercise `id` of `category` ("" for a record made before answers named them). */
@@ -45,7 +48,7 @@ async function open(history: AnsweredExercise[], how: string, respond: (request:
   await recordAnswers(TOKEN, ...history);
   const server = await serveApi(respond);
   const user = userEvent.setup();
-  render(
+  renderForTest(
     <NavigationStack routes={{ ...routeTable(apiServices()), "/": () => <Beneath /> }} initialRoute="/" />,
   );
   await user.click(screen.getByRole("button", { name: how }));

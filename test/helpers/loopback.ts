@@ -1,6 +1,6 @@
 // Test servers that the clients are pointed at and that close after the test.
 import type { Server, Socket } from "node:net";
-import { afterEach } from "vitest";
+import { onTestFinished } from "vitest";
 import { setServerHost } from "../../src/settings";
 import { listenOnOwnLoopback, refusingLoopbackAddress } from "./own_loopback";
 
@@ -10,11 +10,6 @@ export async function pointAtRefusingServer(): Promise<string> {
   setServerHost(host);
   return host;
 }
-
-const serving: (() => Promise<void>)[] = [];
-afterEach(async () => {
-  await Promise.all(serving.splice(0).map((close) => close()));
-});
 
 /**
  * Listens on a loopback address of the test's own and points the clients at it. After the test
@@ -37,6 +32,6 @@ export async function serveForTest(server: Server, closed: () => void = () => {}
     });
     return closing;
   };
-  serving.push(close);
+  onTestFinished(close);
   return { host, close };
 }

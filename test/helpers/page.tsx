@@ -1,5 +1,6 @@
-import { cleanup, render, screen } from "@testing-library/react";
-import { afterEach, vi } from "vitest";
+import { cleanup, type RenderResult, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { onTestFinished, vi } from "vitest";
 import { AuthenticationBloc } from "../../src/authentication/authentication_bloc";
 import { AppStarted } from "../../src/authentication/authentication_event";
 import { MyApp } from "../../src/main";
@@ -7,8 +8,15 @@ import { NavigationStack, type RouteTable } from "../../src/navigation/navigator
 import { type ApiServices, routeTable } from "../../src/routes";
 import { apiServices } from "./api_services";
 
-// Testing Library cleans up by itself only where test functions are globals; here they are not.
-afterEach(cleanup);
+/**
+ * Renders `ui` as Testing Library does, and takes it down after the test: Testing Library cleans up
+ * by itself only where test functions are globals, and here they are not.
+ */
+export function renderForTest(ui: ReactElement): RenderResult {
+  const rendered = render(ui);
+  onTestFinished(cleanup);
+  return rendered;
+}
 
 /**
  * The whole application, starting at the splash screen. `root()` is the root AuthenticationBloc:
@@ -16,7 +24,7 @@ afterEach(cleanup);
  */
 export function renderApp() {
   const adds = vi.spyOn(AuthenticationBloc.prototype, "add");
-  render(<MyApp {...apiServices()} />);
+  renderForTest(<MyApp {...apiServices()} />);
   const root = () =>
     adds.mock.contexts[
       adds.mock.calls.findIndex(([event]) => event instanceof AppStarted)
@@ -27,7 +35,7 @@ export function renderApp() {
 /** The application's own routes, plus any a test adds, starting at `initialRoute`. */
 export function showRoutes(initialRoute: string, extra: (services: ApiServices) => RouteTable = () => ({})) {
   const services = apiServices();
-  render(
+  renderForTest(
     <NavigationStack routes={{ ...routeTable(services), ...extra(services) }} initialRoute={initialRoute} />,
   );
 }

@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { afterEach } from "vitest";
+import { onTestFinished } from "vitest";
 import { TesselStore } from "../../src/box_store";
 import { createNodePlatform } from "../../src/platform/node/node_platform";
 import { registerPlatform } from "../../src/platform/platform";
@@ -12,12 +12,6 @@ import { tempDir } from "./temp_dir";
  * is ever touched.
  */
 export const credentialService = `Tolvane-test-${process.pid}-${randomUUID().slice(0, 8)}`;
-let registered: Platform | null = null;
-
-afterEach(async () => {
-  if (registered !== null) await registered.secureStore.remove("token");
-  registered = null;
-});
 
 /** The real platform with a box store of its own, and the parts a test replaces. */
 type TestPlatform = Omit<Platform, "boxStore"> & { boxStore: TesselStore };
@@ -38,7 +32,7 @@ export async function registerTestPlatform(
     credentialService,
     boxStore,
   });
-  registered = real;
+  onTestFinished(() => real.secureStore.remove("token"));
   const platform = { ...real, ...replace(real), boxStore };
   registerPlatform(platform);
   return platform;

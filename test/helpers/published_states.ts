@@ -1,4 +1,4 @@
-import { afterEach, expect } from "vitest";
+import { expect, onTestFinished } from "vitest";
 import type { StateSource } from "../../src/bloc/bloc";
 
 /** Every state `source` publishes from now on, in order; with `as`, what `as` makes of each. */
@@ -19,13 +19,8 @@ export async function whenLength<T>(items: T[], count: number): Promise<T[]> {
 
 type ClosableSource<S> = StateSource<S> & { close(): Promise<void> };
 
-const open: ClosableSource<unknown>[] = [];
-afterEach(async () => {
-  await Promise.all(open.splice(0).map((bloc) => bloc.close()));
-});
-
 /** The bloc, closed after the test, with the list of the states it publishes. */
 export function watched<B extends ClosableSource<unknown>>(bloc: B): { bloc: B; states: B["state"][] } {
-  open.push(bloc);
+  onTestFinished(() => bloc.close());
   return { bloc, states: publishedStates(bloc) };
 }

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
@@ -14,9 +14,9 @@ import {
 } from "../../src/navigation/navigator";
 import { routeTable } from "../../src/routes";
 import { Screen } from "../../src/widgets/screen";
-import "../helpers/page";
 import { apiServices } from "../helpers/api_services";
 import { pointAtRefusingServer } from "../helpers/loopback";
+import { renderForTest } from "../helpers/page";
 import { startedPlatform } from "../helpers/platform";
 
 let navigator: Navigator;
@@ -60,7 +60,7 @@ const heading = (name: string) => screen.findByRole("heading", { level: 1, name 
 
 function renderStack(routes: RouteTable = {}) {
   const made: AuthenticationBloc[] = [];
-  render(
+  renderForTest(
     <NavigationStack
       routes={{
         "/first": () => <FirstScreen made={made} />,

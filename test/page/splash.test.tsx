@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { render, screen } from "@testing-library/react";
+import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { AuthenticationBloc } from "../../src/authentication/authentication_bloc";
 import { AppStarted } from "../../src/authentication/authentication_event";
@@ -8,12 +8,12 @@ import { NavigationStack, type RouteArguments } from "../../src/navigation/navig
 import { routeTable } from "../../src/routes";
 import { StorageService } from "../../src/storage";
 import { Screen } from "../../src/widgets/screen";
-import { gate } from "../helpers/control";
-import { tokenWith } from "../helpers/tokens";
-import "../helpers/page";
 import { apiServices } from "../helpers/api_services";
+import { gate } from "../helpers/control";
 import { pointAtRefusingServer } from "../helpers/loopback";
+import { renderForTest } from "../helpers/page";
 import { secureStoreWith, startedPlatform } from "../helpers/platform";
+import { tokenWith } from "../helpers/tokens";
 
 /** The application's routes beneath a root holder sent AppStarted, recording what "/categories" got. */
 function renderFromSplash() {
@@ -30,7 +30,7 @@ function renderFromSplash() {
     bloc.add(new AppStarted());
     return bloc;
   };
-  render(
+  renderForTest(
     <BlocScope type={AuthenticationBloc} create={createRoot}>
       <NavigationStack routes={routes} initialRoute="/" />
     </BlocScope>,

@@ -10,7 +10,6 @@ import { main } from "../../src/main";
 import { killHard, spawnTs } from "../helpers/child";
 import { gate, recordUncaughtFailures } from "../helpers/control";
 import { registerTestPlatform, secureStoreWith } from "../helpers/platform";
-import "../helpers/page";
 
 // main() renders into a root of its own, as in the page, outside Testing Library's act().
 beforeEach(() => {
@@ -49,7 +48,7 @@ describe("start-up", () => {
     const holding = gate();
     const holder = spawnTs(
       // Built from a path: in a page test, new URL(…, import.meta.url) becomes a web address.
-      pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), "../fixtures/box_worker.ts")).href,
+      pathToFileURL(join(dirname(fileURLToPath(import.meta.url)), "../helpers/box_worker.ts")).href,
       ["hold", documents, "authBox"],
       (line) => line === "ready" && holding.open(),
     );

@@ -4,7 +4,6 @@ import { deflateSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { ClientException } from "../../src/platform/client_exception";
 import { NodeHttpTransport } from "../../src/platform/node/http_transport";
-import "../helpers/api_setup";
 import { spawnTs } from "../helpers/child";
 import { httpReply, type ReplyBytes, serveRaw } from "../helpers/raw_http_server";
 

@@ -8,9 +8,9 @@ import { SentenceOrder } from "../../tools/practice_api/sentence_order";
 import { PRACTICE_SERVER_LIMITS, type PracticeServerLimits } from "../../tools/practice_api/server";
 import { loadOrCreateSigningKey } from "../../tools/practice_api/tokens";
 import { UserStore } from "../../tools/practice_api/users";
-import "../helpers/api_setup";
 import { apiServices } from "../helpers/api_services";
-import { startPracticeServer } from "../helpers/practice_server";
+import { serveInMemoryPracticeServer } from "../helpers/in_memory_practice_server";
+import { registerTestPlatform } from "../helpers/platform";
 import { seeded } from "../helpers/seeded_random";
 import { tempDir } from "../helpers/temp_dir";
 
@@ -22,8 +22,10 @@ const {
 } = apiServices();
 let host: string;
 
+// The API clients reach the server through the real platform's HTTP transport.
 beforeEach(async () => {
-  ({ host } = await startPracticeServer());
+  await registerTestPlatform();
+  ({ host } = await serveInMemoryPracticeServer());
 });
 
 const failureOf = (promise: Promise<unknown>) => promise.then(() => "no failure", String);
@@ -126,7 +128,7 @@ describe("the client against the practice server", () => {
 
 describe("the order of sentences", () => {
   it("gives each learner every sentence of a category once per pass, whatever the other learners draw", async () => {
-    await startPracticeServer({ random: seeded(7) });
+    await serveInMemoryPracticeServer({ random: seeded(7) });
     const [first, second] = await Promise.all([auth.register("a", "p", ""), auth.register("b", "p", "")]);
     const category = COURSES[0]?.categories[0] as Category;
     const prompts = category.sentences.map((sentence) => sentence.prompt).sort();
@@ -157,7 +159,7 @@ describe("the order of sentences", () => {
         categories: [{ categoryId: "empty", categoryName: "Empty", sentences: [] }],
       },
     ];
-    ({ host } = await startPracticeServer({ courses }));
+    ({ host } = await serveInMemoryPracticeServer({ courses }));
     const { accessToken } = await auth.register("u", "p", "");
     expect(await post("/get_exercise", { category_id: "empty", access_token: accessToken })).toEqual({
       status: 404,
@@ -192,7 +194,7 @@ describe("the order of sentences", () => {
 describe("the practice server against guessing", () => {
   it("holds a name off after five failed logins within a minute, until that minute is over", async () => {
     let now = Date.UTC(2027, 0, 1);
-    ({ host } = await startPracticeServer({ now: () => now }));
+    ({ host } = await serveInMemoryPracticeServer({ now: () => now }));
     await auth.register("alice", "right password", "");
     await auth.register("bob", "his password", "");
     const login = (username: string, password: string) => post("/login", { username, password });
@@ -224,7 +226,7 @@ describe("the practice server against guessing", () => {
   });
 
   it("counts attempts sent side by side, for a name that is not registered as for one that is", async () => {
-    ({ host } = await startPracticeServer());
+    ({ host } = await serveInMemoryPracticeServer());
     const statuses = await Promise.all(
       Array.from({ length: 8 }, () => post("/login", { username: "carol", password: "guess" })),
     );
@@ -364,7 +366,7 @@ describe("the practice server's limits", () => {
     return { socket, opened, closed, saw };
   }
   const withLimits = (limits: Partial<PracticeServerLimits>) =>
-    startPracticeServer({ limits: { ...PRACTICE_SERVER_LIMITS, ...limits } });
+    serveInMemoryPracticeServer({ limits: { ...PRACTICE_SERVER_LIMITS, ...limits } });
 
   it("closes a connection that sends no request, or only part of one, within the header time", async () => {
     ({ host } = await withLimits({ headersTimeoutMs: 300 }));

@@ -12,9 +12,9 @@ import {
 } from "../../src/registration/registration_state";
 import { StorageService } from "../../src/storage";
 import { recordUncaughtFailures } from "../helpers/control";
+import { serveInMemoryPracticeServer } from "../helpers/in_memory_practice_server";
 import { pointAtRefusingServer } from "../helpers/loopback";
 import { secureStoreWith, startedPlatform } from "../helpers/platform";
-import { startPracticeServer } from "../helpers/practice_server";
 import { publishedStates, whenLength } from "../helpers/published_states";
 
 function registration(authenticationBloc = new AuthenticationBloc()) {
@@ -27,7 +27,7 @@ function registration(authenticationBloc = new AuthenticationBloc()) {
 describe("RegistrationBloc", () => {
   it("signs the new learner in through the root holder, and succeeds once that holder has stored the token", async () => {
     await startedPlatform();
-    await startPracticeServer();
+    await serveInMemoryPracticeServer();
     const { bloc, published, authenticationBloc, sentToRoot } = registration();
     const rootStates = publishedStates(authenticationBloc);
 
@@ -44,7 +44,7 @@ describe("RegistrationBloc", () => {
 
   it("turns each refusal into a failure with its text, and tells the root holder nothing", async () => {
     await startedPlatform();
-    await startPracticeServer();
+    await serveInMemoryPracticeServer();
     await new AuthApiService().register("taken", "password1", "");
     const { bloc, published, sentToRoot } = registration();
 
@@ -80,7 +80,7 @@ describe("RegistrationBloc", () => {
         write: () => Promise.reject(new Error("The credential store is locked")),
       }),
     }));
-    await startPracticeServer();
+    await serveInMemoryPracticeServer();
     const { bloc, published } = registration();
     bloc.add(new Register("u", "password", "u@x.y"));
     expect(await whenLength(published, 2)).toStrictEqual([

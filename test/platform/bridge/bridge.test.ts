@@ -24,12 +24,12 @@ import { platform, registerPlatform } from "../../../src/platform/platform";
 import type { Platform } from "../../../src/platform/ports";
 import { serverBaseAddress } from "../../../src/settings";
 import { StorageService } from "../../../src/storage";
+import { type PageSession, signedInClient, signIn } from "../../helpers/page_session";
 import { secureStoreWith } from "../../helpers/platform";
 import { type CapturedRequest, httpReply, serveRaw } from "../../helpers/raw_http_server";
 import { recordAnswers } from "../../helpers/recorded_answers";
 import { tempDir } from "../../helpers/temp_dir";
 import { tokenWith } from "../../helpers/tokens";
-import { type PageSession, signedInClient, signIn } from "./signed_in";
 
 // A service name of the tests' own, so that a developer's real sign-in is never touched.
 const credentialService = `Tolvane-test-bridge-${process.pid}`;

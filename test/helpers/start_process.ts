@@ -2,10 +2,10 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { access, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { tempDir } from "../helpers/temp_dir";
+import { tempDir } from "./temp_dir";
 
 /** The host from its sources, through the TypeScript loader. */
-export const FROM_SOURCES = [
+const FROM_SOURCES = [
   "--import",
   "tsx",
   fileURLToPath(new URL("../../src/desktop/start.ts", import.meta.url)),

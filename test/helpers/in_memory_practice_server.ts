@@ -4,10 +4,11 @@ import { UserStore } from "../../tools/practice_api/users";
 import { serveForTest } from "./loopback";
 
 /**
- * Points the clients at a practice server of this test's own, its learners in memory, closed after
- * the test; `options` replace the server's own limits, courses, random numbers or clock.
+ * Points the clients at the bundled practice server run inside the test's own process, its learners
+ * in memory, closed after the test; `options` replace the server's own limits, courses, random
+ * numbers or clock.
  */
-export async function startPracticeServer(
+export async function serveInMemoryPracticeServer(
   options: Partial<PracticeServerOptions> = {},
 ): Promise<{ host: string; users: UserStore }> {
   const users = new UserStore(":memory:");

@@ -20,6 +20,6 @@ export function faultyWrites(decide: (position: number | null) => WriteFault): v
   });
 }
 
-export function diskFull(): Error {
+function diskFull(): Error {
   return Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
 }

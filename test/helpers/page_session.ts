@@ -1,4 +1,4 @@
-import { BridgeClient } from "../../../src/platform/bridge/bridge_client";
+import { BridgeClient } from "../../src/platform/bridge/bridge_client";
 
 /** What the window holds once it has spent the launch code: the cookie and the page's secret. */
 export interface PageSession {
