@@ -117,8 +117,10 @@ async function startUp(args: string[], started: Array<() => unknown>): Promise<n
         fail(
           `Port 8000 on ${PRACTICE_HOST} is taken, so the practice server cannot start: free it, or use --server-host HOST.`,
         ));
+  // Under way: from here on the run's own stop ends what it started.
   started.length = 0;
-  return untilStopped({ ...options, dataDirectory, browser, profileDirectory, system }, host, async () => {
+  const found = { dataDirectory, window: options.window, browser, profileDirectory, system };
+  return untilStopped(found, host, async () => {
     await host.close();
     await stopPracticeServer?.();
     lock.release();
@@ -126,7 +128,7 @@ async function startUp(args: string[], started: Array<() => unknown>): Promise<n
 }
 
 /** What the app has found out before it opens its window. */
-interface Run {
+interface Found {
   dataDirectory: string;
   window: boolean;
   browser: string | null;
@@ -140,7 +142,7 @@ interface Run {
  * stops, and gives the exit code.
  */
 function untilStopped(
-  { dataDirectory, window: wanted, browser, profileDirectory, system }: Run,
+  { dataDirectory, window: wanted, browser, profileDirectory, system }: Found,
   host: HostServer,
   close: () => Promise<void>,
 ): Promise<number> {
