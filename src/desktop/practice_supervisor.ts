@@ -59,10 +59,9 @@ function runPracticeServer(start: PracticeServerStart): PracticeServerRun {
 /**
  * Starts and watches over the bundled practice server on port 8000 of `host`, its data in
  * `directory`, in a process of its own, so that the connections another program holds to it never
- * take the host's file descriptors.
- * Null when the port is taken; fails when it cannot start. Gives the function that stops it; it
- * stops as well when the host ends, however it ends. Should it end on its own, it is started again
- * a few times, and each time says so on standard error.
+ * take the host's file descriptors. Null when the port is taken; fails when it cannot start. Gives
+ * the function that stops it; it stops as well when the host ends, however it ends. Should it end
+ * on its own, it is started again a few times, and each time says so on standard error.
  */
 export async function supervisePracticeServer(
   directory: string,
