@@ -2,10 +2,10 @@ import type http from "node:http";
 import type net from "node:net";
 import { BRIDGE_PATH } from "../platform/bridge/operations";
 import type { AcceptedCall, BridgeHost, CallKind } from "./bridge_host";
-import { callIn } from "./call_body";
-import { HANDOVER_POLICY, type LaunchSession } from "./launch_session";
+import { type LaunchSession, withHandover } from "./launch_session";
 import { isHashedAsset, pageFile } from "./page_files";
 import { Refusal } from "./refusal";
+import { callIn, formIn } from "./request_body";
 import {
   type CallCap,
   capCallsInFlight,
@@ -51,8 +51,9 @@ type Route = readonly [...Check[], Handler];
 export interface HostRoutes {
   /** Made of every request, before its route is known. */
   everyRequest: readonly Check[];
-  byPath: ReadonlyMap<string, Route>;
-  /** The page's files: every other path. */
+  /** By "METHOD path" where a route takes one method of its path, else by path. */
+  byRequest: ReadonlyMap<string, Route>;
+  /** The page's files: every other request. */
   pageFiles: Route;
 }
 
@@ -67,7 +68,7 @@ export interface RouteContext {
   onLaunch(socket: net.Socket): void;
 }
 
-/** The host's routes: the launch address, the bridge, and the page's files. */
+/** The host's routes: the launch page's form, the launch address, the bridge, and the page's files. */
 export function hostRoutes(context: RouteContext): HostRoutes {
   const { session, own } = context;
   const ownHost: Check = (request) => requireOwnHost(request, own);
@@ -80,13 +81,20 @@ export function hostRoutes(context: RouteContext): HostRoutes {
   const onlyGet = onlyMethods(["GET"], "Only GET here.");
   const onlyPost = onlyMethods(["POST"], "Bridge calls are POSTs.");
   const onlyGetOrHead = onlyMethods(["GET", "HEAD"], "Only GET and HEAD here.");
+  const launch = launchWith(context);
+  // The window's launch page, a file: page (Origin "null"), posts its code to the plain address, so
+  // that the page opens there; the code is what that post is checked by.
+  const launchByForm: Handler = async (request, response) => launch(request, response, await formIn(request));
+  const launchByAddress: Handler = (request, response, url) => launch(request, response, url.searchParams);
+  const callBridge = bridgeCall(context, receiving);
   return {
-    everyRequest: [ownHost, noForeignOrigin],
-    byPath: new Map<string, Route>([
-      ["/launch", [onlyGet, launch(context)]],
-      [BRIDGE_PATH, [callSession, roomToReceive, onlyPost, requireJsonCall, bridgeCall(context, receiving)]],
+    everyRequest: [ownHost],
+    byRequest: new Map<string, Route>([
+      ["POST /", [launchByForm]],
+      ["/launch", [noForeignOrigin, onlyGet, launchByAddress]],
+      [BRIDGE_PATH, [noForeignOrigin, callSession, roomToReceive, onlyPost, requireJsonCall, callBridge]],
     ]),
-    pageFiles: [pageSession, onlyGetOrHead, pageFiles(context.pageDirectory)],
+    pageFiles: [noForeignOrigin, pageSession, onlyGetOrHead, pageFiles(context.pageDirectory)],
   };
 }
 
@@ -94,25 +102,28 @@ function onlyMethods(allowed: readonly string[], reason: string): Check {
   return (request) => requireMethod(request, allowed, reason);
 }
 
-function launch({ session, onLaunch }: RouteContext): Handler {
-  return async (request, response, url) => {
+/** Spends the launch code in the fields given and answers with the app's page, signed in. */
+function launchWith({ session, onLaunch, pageDirectory }: RouteContext) {
+  return async (request: http.IncomingMessage, response: http.ServerResponse, fields: URLSearchParams) => {
     // A browser already signed in to this run opens the page, whatever code it brings.
     if (session.hasCookie(request.headers)) {
       response.writeHead(303, { ...COMMON_HEADERS, location: "/" }).end();
       return;
     }
-    const redemption = redeemLaunchCode(session, url);
+    const redemption = redeemLaunchCode(session, fields);
     onLaunch(request.socket);
-    // A page that moves on, not a redirect: the window comes from a file: page, and a browser sends
-    // no SameSite=Strict cookie along a redirect that a page of another site started.
+    // The app's page itself, the secret inside, rather than a redirect to it: the window comes from
+    // a file: page, and a browser sends no SameSite=Strict cookie along a redirect that a page of
+    // another site started.
+    const page = (await pageFile(pageDirectory, "/"))?.bytes.toString("utf8") ?? "";
+    const body = withHandover(page, redemption.handover);
     response.writeHead(200, {
       ...COMMON_HEADERS,
-      "content-security-policy": HANDOVER_POLICY,
       "set-cookie": redemption.setCookie,
       "content-type": "text/html; charset=utf-8",
-      "content-length": Buffer.byteLength(redemption.handover),
+      "content-length": Buffer.byteLength(body),
     });
-    response.end(redemption.handover);
+    response.end(body);
   };
 }
 
@@ -179,7 +190,10 @@ export async function answer(
   try {
     for (const check of routes.everyRequest) check(request);
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
-    const route = routes.byPath.get(url.pathname) ?? routes.pageFiles;
+    const route =
+      routes.byRequest.get(`${request.method} ${url.pathname}`) ??
+      routes.byRequest.get(url.pathname) ??
+      routes.pageFiles;
     const last = route.length - 1;
     for (let step = 0; step < last; step++) (route[step] as Check)(request);
     await (route[last] as Handler)(request, response, url);

@@ -16,7 +16,7 @@ function projectRoot(): string {
 
 export const PROJECT_ROOT = projectRoot();
 export const BUILT_PAGE = join(PROJECT_ROOT, "dist");
-const SOURCES = ["src", "public", "index.html", "vite.config.ts"];
+const SOURCES = ["src", "public", "index.html", "vite.config.ts", "first_frame.tsx"];
 
 function newestChange(file: string): number {
   const stat = fs.statSync(file, { throwIfNoEntry: false });

@@ -37,9 +37,12 @@ export function refuseForeignOrigin({ headers }: RequestHead, own: OwnAddress): 
     throw new Refusal(403, "Calls from other sites are refused.");
 }
 
-/** The launch code is good once: whoever saw the address after the window opened it gets nothing. */
-export function redeemLaunchCode(session: LaunchSession, launchAddress: URL): Redemption {
-  const redemption = session.redeem(launchAddress.searchParams.get("code"));
+/**
+ * The launch code, from the launch address's query or the launch page's form, is good once: whoever
+ * saw it after the window used it gets nothing.
+ */
+export function redeemLaunchCode(session: LaunchSession, fields: URLSearchParams): Redemption {
+  const redemption = session.redeem(fields.get("code"));
   if (redemption === null)
     throw new Refusal(403, "This launch address is spent or wrong: start Tolvane again.");
   return redemption;

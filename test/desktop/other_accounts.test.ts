@@ -122,6 +122,11 @@ const statuses = [
   await call({ "${SESSION_HEADER}": secret }, "secureStore.read", { name: "token" }),
   await call({ "${SESSION_HEADER}": secret }, "box.put", { box: "coursesbox", key: "courses", value: [] }),
   await fetch(launchAddress, { redirect: "manual" }).then((reply) => reply.status),
+  await fetch(origin + "/", {
+    method: "POST",
+    body: new URL(launchAddress).searchParams,
+    redirect: "manual",
+  }).then((reply) => reply.status),
 ];
 console.log(JSON.stringify(statuses));
 `;
@@ -138,7 +143,7 @@ describe("another account against a running app", () => {
     const cookie = seen.setCookie?.split(";")[0] ?? "";
     const secret = pageSecretIn(seen.handover);
     const page = await createBridgePlatform(
-      signedInClient(new URL(seen.launchAddress).origin, { cookie, secret: secret ?? "" }),
+      signedInClient(new URL(seen.address).origin, { cookie, secret: secret ?? "" }),
     );
     const token = `seed.token.${process.pid}`;
     await page.secureStore.write("token", token);
@@ -148,7 +153,7 @@ describe("another account against a running app", () => {
     expect((await stat(dataDirectory)).mode & 0o777).toBe(0o700);
     expect(seen.mode).toBe(0o600);
 
-    const secrets = [new URL(seen.launchAddress).searchParams.get("code"), cookie.split("=")[1], secret];
+    const secrets = [seen.code, cookie.split("=")[1], secret];
     expect(secrets.every((value) => typeof value === "string" && value.length >= 43)).toBe(true);
     const holding = (texts: string[]) =>
       texts.filter((text) => secrets.some((value) => text.includes(value as string)));
@@ -158,9 +163,10 @@ describe("another account against a running app", () => {
     expect(holding(JSON.parse(scan.stdout))).toEqual([]);
 
     // The cookie as a server on another port gets it from a browser; the secret as if it leaked alone.
-    const replay = await asOtherAccount(REPLAY, [seen.launchAddress, cookie, secret ?? ""]);
+    const launchAddress = `${seen.address}launch?code=${seen.code}`;
+    const replay = await asOtherAccount(REPLAY, [launchAddress, cookie, secret ?? ""]);
     expect(replay.stderr).toBe("");
-    expect(JSON.parse(replay.stdout)).toEqual([403, 403, 403, 403, 403]);
+    expect(JSON.parse(replay.stdout)).toEqual([403, 403, 403, 403, 403, 403]);
     if (AS_ROOT) {
       const look = await asOtherAccount(`import fs from "node:fs"; fs.readdirSync(process.argv[1]);`, [
         dataDirectory,

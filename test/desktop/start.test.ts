@@ -271,7 +271,7 @@ describe("npm start", () => {
 describe("the app window", () => {
   const withDisplay = { ...process.env, DISPLAY: ":0" };
 
-  it("opens a launch page of its own profile that leads to the launch address, removes it once used, and closing the window ends the app", async () => {
+  it("opens a launch page of its own profile that posts the launch code to the app's address, removes it once used, and closing the window ends the app", async () => {
     const dataDirectory = await tempDir();
     const browser = await fakeBrowser();
     const app = await start(
@@ -291,7 +291,10 @@ describe("the app window", () => {
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ]);
     expect(seen.mode).toBe(0o600);
-    expect(seen.launchAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\?code=[\w-]{43}$/);
+    expect([seen.address, seen.code]).toEqual([
+      expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/$/),
+      expect.stringMatching(/^[\w-]{43}$/),
+    ]);
     expect([seen.status, pageSecretIn(seen.handover)]).toEqual([200, expect.stringMatching(/^[\w-]{43}$/)]);
     await expect.poll(() => readdir(dataDirectory)).not.toContain("launch.html");
 
