@@ -1,4 +1,4 @@
-import type { BoxKey, BoxValue } from "../box_store/values";
+import type { BoxKey, BoxValue } from "../box_store";
 
 /** The platform's secure credential store: one text entry per name. */
 export interface SecureStore {

@@ -1,7 +1,11 @@
-import { MAX_NESTING } from "../../box_store/binary_reader";
-import { loneSurrogate, TesselError } from "../../box_store/tessel_error";
-import { hasLoneSurrogate } from "../../box_store/utf8";
-import type { BoxKey, BoxValue } from "../../box_store/values";
+import {
+  type BoxKey,
+  type BoxValue,
+  hasLoneSurrogate,
+  loneSurrogate,
+  MAX_NESTING,
+  TesselError,
+} from "../../box_store";
 import type { BoxStore, SecureStore, StoredBox } from "../ports";
 import type { BridgeClient } from "./bridge_client";
 import {

@@ -2,15 +2,11 @@
 // shape of its arguments and its result. The page side and the host side are both typed by this
 // table, so neither can ask for or answer what the other does not know.
 
-import { MAX_NESTING } from "../../box_store/binary_reader";
-import type { BoxKey } from "../../box_store/values";
-import { ANSWER_KEY } from "../../models/answered_exercise";
-import { COURSE_LIST_OWNER_KEY } from "../../models/course_list_owner";
-import { GOAL_KEY } from "../../models/daily_goal";
-import { REFUSED_KEY } from "../../models/refused_exercises";
+import type { BoxKey } from "../../box_store";
+import { ownKeysOf } from "../../models/boxes";
+import type { WireValue } from "../../models/wire_value";
 
-/** What crosses the bridge: JSON values only. */
-export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
+export { isWireValue, type WireValue } from "../../models/wire_value";
 
 export interface BridgeOperations {
   /**
@@ -58,39 +54,7 @@ export interface BridgeCall<Op extends OperationName = OperationName> {
 export type BridgeReply<Op extends OperationName = OperationName> =
   { result: OperationResult<Op> } | { failure: { name: string; message: string; unreachable?: true } };
 
-/** The one credential entry of the program. */
-export const CREDENTIAL_ENTRY = "token";
-
-/**
- * The program's own boxes (by their lower-case names, as the box store keeps them), their keys (one
- * key, or a pattern of keys), and whether the page may put a value there. The token box is only
- * ever emptied: a token never goes into a box file.
- */
-export const OWN_BOXES: Readonly<Record<string, { key: string | RegExp; writable: boolean }>> = {
-  coursesbox: { key: new RegExp(`^(?:courses|${COURSE_LIST_OWNER_KEY})$`), writable: true },
-  authbox: { key: "token", writable: false },
-  historybox: {
-    key: new RegExp(`${ANSWER_KEY.source}|${GOAL_KEY.source}|${REFUSED_KEY.source}`),
-    writable: true,
-  },
-};
-
-/** Whether the key is one of the box's own. */
+/** Whether the key is one of the box's own (the box by its lower-case name). */
 export function isOwnKey(box: string, key: BoxKey): boolean {
-  const own = Object.hasOwn(OWN_BOXES, box) ? OWN_BOXES[box]?.key : undefined;
-  if (typeof key !== "string" || own === undefined) return false;
-  return typeof own === "string" ? own === key : own.test(key);
-}
-
-/**
- * Whether a value is plain JSON (finite numbers, plain objects) with lists and maps nested no deeper
- * than the box store writes them. `enclosing`: how many lists and maps the value sits in.
- */
-export function isWireValue(value: unknown, enclosing = 0): value is WireValue {
-  if (value === null || typeof value === "string" || typeof value === "boolean") return true;
-  if (typeof value === "number") return Number.isFinite(value);
-  if (enclosing === MAX_NESTING) return false;
-  if (Array.isArray(value)) return value.every((item) => isWireValue(item, enclosing + 1));
-  if (typeof value !== "object" || Object.getPrototypeOf(value) !== Object.prototype) return false;
-  return Object.values(value).every((item) => isWireValue(item, enclosing + 1));
+  return ownKeysOf(box, key) !== undefined;
 }

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { misspelledWord } from "../../src/exercise/spelling_slip";
+import { compareAnswer } from "../../src/exercise/answer_comparison";
 
 const STATION = "Where is the station?";
 
-describe("misspelledWord", () => {
+describe("the misspelled word of a compared answer", () => {
   it.each([
     ["a letter changed", "Where is the stetion", STATION, "station"],
     ["a letter dropped", "Where is the staton", STATION, "station"],
@@ -26,6 +26,6 @@ describe("misspelledWord", () => {
     ["a letter dropped beside an accent written apart", "Une alée", "Une alle\u0301e", "alle\u0301e"],
     ["an empty answer", "", STATION, null],
   ])("%s: %j against %j gives %j", (_, answer, expected, word) => {
-    expect(misspelledWord(answer, expected)).toBe(word);
+    expect(compareAnswer(answer, expected).misspelled).toBe(word);
   });
 });
