@@ -38,10 +38,11 @@ export const HOST_LIMITS: HostLimits = {
 };
 
 /**
- * Serves the built page and the bridge on 127.0.0.1 at a free port. Every request must name this
- * server in Host (and in Origin, when it sends one) and, but for the launch address, carry the
- * session cookie; a bridge call must carry the page's session secret as well. The page is served
- * while the bridge is still on its way; a call waits for it.
+ * Serves the built page and the bridge on 127.0.0.1 at a free port, each request along its route
+ * (host_routes.ts). Every request must name this server in Host and, but for the launch code's,
+ * in Origin when it sends one, and carry the session cookie; a bridge call must carry the page's
+ * session secret as well. The page is served while the bridge is still on its way; a call waits
+ * for it.
  */
 export async function startHostServer(
   pageDirectory: string,
