@@ -79,7 +79,13 @@ function prerenderFirstFrame(): Plugin {
   };
 }
 
-export default defineConfig({
+// `vite build --mode phone` builds the phone's page, from phone_page/index.html into dist-phone/, which
+// the phone projects take as their web content; the desktop page is built into dist/.
+export default defineConfig(({ mode }) => ({
   plugins: [react(), preloadDynamicEntries(), prerenderFirstFrame()],
-  build: { outDir: "dist", emptyOutDir: true },
-});
+  ...(mode === "phone" && { root: "phone_page", publicDir: "../public" }),
+  build: {
+    outDir: mode === "phone" ? "../dist-phone" : "dist",
+    emptyOutDir: true,
+  },
+}));

@@ -6,7 +6,15 @@ import {
   type ExerciseIds,
   isAnsweredExercise,
 } from "./models/answered_exercise";
-import { AUTH_BOX, COURSES_BOX, COURSES_KEY, CREDENTIAL_ENTRY, HISTORY_BOX } from "./models/boxes";
+import {
+  AUTH_BOX,
+  COURSES_BOX,
+  COURSES_KEY,
+  CREDENTIAL_ENTRY,
+  HISTORY_BOX,
+  SERVER_HOST_KEY,
+  SETTINGS_BOX,
+} from "./models/boxes";
 import { COURSE_LIST_OWNER_KEY, isCourseListOwner } from "./models/course_list_owner";
 import { type DailyGoal, DEFAULT_DAILY_GOAL, isDailyGoal } from "./models/daily_goal";
 import { goalKey, keysOf, learnerOf, namedLearnerOf, nextKey, refusedKey } from "./models/history_keys";
@@ -14,6 +22,7 @@ import { type Mistake, mistakesToPractise, withRefusal } from "./models/mistakes
 import { isRefusedExercises, type RefusedExercise } from "./models/refused_exercises";
 import { platform } from "./platform/platform";
 import type { StoredBox } from "./platform/ports";
+import { isServerHost, serverHost, setServerHost } from "./settings";
 
 /** Answers kept per learner; older ones go. */
 const MAX_ANSWERS = 1000;
@@ -30,17 +39,30 @@ export class StorageService {
   /**
    * Points the box store at the documents directory, then moves a token left in a box file into the
    * credential store. A store that lasts only for this run gets a copy: the file keeps the token for
-   * a later run.
+   * a later run. Where the server is a setting, the host kept by the learner, or else the
+   * platform's default, becomes the server of every request.
    */
   static async initTessel(): Promise<void> {
-    const { boxStore, secureStore, documentsDirectory } = platform();
+    const { boxStore, secureStore, documentsDirectory, serverSetting } = platform();
     boxStore.init(await documentsDirectory());
+    if (serverSetting !== undefined) setServerHost((await keptServerHost()) ?? serverSetting.defaultHost);
     if (!(await boxStore.boxExists(AUTH_BOX.name))) return;
     const authBox = await boxStore.openBox(AUTH_BOX.name);
     const token = authBox.get(CREDENTIAL_ENTRY);
     if (typeof token !== "string") return;
     await secureStore.write(CREDENTIAL_ENTRY, token);
     if (secureStore.persistent) await authBox.delete(CREDENTIAL_ENTRY);
+  }
+
+  /**
+   * Sends every request from now on to `host` (a checked host) and keeps it for later runs. The
+   * host already in use is not written again, so that a learner who never changes it follows the
+   * platform's default.
+   */
+  static async saveServerHost(host: string): Promise<void> {
+    if (host === serverHost()) return;
+    setServerHost(host);
+    await (await platform().boxStore.openBox(SETTINGS_BOX.name)).put(SERVER_HOST_KEY, host);
   }
 
   static async saveToken(token: string): Promise<void> {
@@ -159,6 +181,14 @@ export class StorageService {
     const learner = await learnerOf(tokenSubject(token));
     await (await platform().boxStore.openBox(HISTORY_BOX.name)).put(goalKey(learner), goal);
   }
+}
+
+/** The server host kept by the learner; null when none is, or what is kept is not a host. */
+async function keptServerHost(): Promise<string | null> {
+  const { boxStore } = platform();
+  if (!(await boxStore.boxExists(SETTINGS_BOX.name))) return null;
+  const host = (await boxStore.openBox(SETTINGS_BOX.name)).get(SERVER_HOST_KEY);
+  return isServerHost(host) ? host : null;
 }
 
 /** One learner's history, ready to take an answer. */

@@ -1,5 +1,5 @@
 import { ENDPOINTS } from "../api/endpoints";
-import { CREDENTIAL_ENTRY, ownBoxNamed, ownKeysOf } from "../models/boxes";
+import { CREDENTIAL_ENTRY, ownBoxNamed, ownKeysOf, SETTINGS_BOX } from "../models/boxes";
 import type { WireValue } from "../models/wire_value";
 import { Refusal } from "./refusal";
 
@@ -55,6 +55,8 @@ export function ownKey(fields: Fields, box: string): string {
 export function storableValue(fields: Fields, box: string, key: string): WireValue {
   const check = ownKeysOf(box, key)?.value;
   if (!check) refuse(`${box} is not written from the page`);
+  // The desktop's server is the host's, given on its command line.
+  if (box === SETTINGS_BOX.name.toLowerCase()) refuse("the server is not set from the page");
   const value = fields.value;
   if (!check.is(value)) refuse(`the value must be ${check.expected}`);
   return value as WireValue;

@@ -1,11 +1,5 @@
 import type { Box, TesselStore } from "../box_store";
-import {
-  isOwnKey,
-  isWireValue,
-  type OperationName,
-  type OperationResult,
-  type WireValue,
-} from "../platform/bridge/operations";
+import { type OperationName, type OperationResult, ownEntries } from "../platform/bridge/operations";
 import type { HttpTransport, SecureStore } from "../platform/ports";
 import { serverBaseAddress, serverHost } from "../settings";
 import {
@@ -89,7 +83,7 @@ function boxExists(args: unknown, { boxStore }: HandlerContext) {
 
 function openBox(args: unknown, context: HandlerContext) {
   const name = ownBox(fieldsOf(args, ["box"]));
-  return async () => ({ contents: ownEntries(await context.openBox(name)) });
+  return async () => ({ contents: ownEntries(name, await context.openBox(name)) });
 }
 
 function putInBox(args: unknown, context: HandlerContext) {
@@ -142,14 +136,3 @@ export const HANDLERS: { [Op in OperationName]: Handler<Op> } = {
   "box.delete": deleteFromBox,
   "http.post": postToServer,
 };
-
-/** The entries of the box's own keys; a value that JSON cannot carry reads as null. */
-function ownEntries(box: Box): Record<string, WireValue> {
-  const entries: Record<string, WireValue> = {};
-  for (const key of box.keys)
-    if (isOwnKey(box.name, key)) {
-      const value = box.get(key);
-      entries[key] = isWireValue(value) ? value : null;
-    }
-  return entries;
-}

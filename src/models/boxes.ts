@@ -1,4 +1,5 @@
 import type { BoxKey } from "../box_store";
+import { isServerHost } from "../settings";
 import { ANSWER_KEY, isAnsweredExercise } from "./answered_exercise";
 import { COURSE_LIST_OWNER_KEY, isCourseListOwner } from "./course_list_owner";
 import { GOAL_KEY, isDailyGoal } from "./daily_goal";
@@ -71,8 +72,16 @@ export const HISTORY_BOX = {
   ],
 } as const satisfies OwnBox;
 
+/** The key of the server host that the learner chose, where the server is a setting of the app. */
+export const SERVER_HOST_KEY = "serverHost";
+
+export const SETTINGS_BOX = {
+  name: "settingsBox",
+  keys: [{ key: SERVER_HOST_KEY, value: { is: isServerHost, expected: "a host name or address" } }],
+} as const satisfies OwnBox;
+
 const OWN_BOXES: ReadonlyMap<string, OwnBox> = new Map(
-  [AUTH_BOX, COURSES_BOX, HISTORY_BOX].map((box) => [box.name.toLowerCase(), box]),
+  [AUTH_BOX, COURSES_BOX, HISTORY_BOX, SETTINGS_BOX].map((box) => [box.name.toLowerCase(), box]),
 );
 
 /** The box of the program that the box store keeps under this (lower-case) name. */

@@ -7,8 +7,9 @@ import {
   TesselError,
 } from "../../box_store";
 import type { BoxStore, SecureStore, StoredBox } from "../ports";
-import type { BridgeClient } from "./bridge_client";
+import type { CallsInTurn } from "./bridge_client";
 import {
+  type BoxOperation,
   isOwnKey,
   isWireValue,
   type OperationArgs,
@@ -21,8 +22,8 @@ import {
  * A storage call in call order. The host's box-store failures arrive as failures named
  * "TesselError", and leave here as TesselErrors again, as the Node platform throws them.
  */
-function storageCall<Op extends OperationName>(
-  client: BridgeClient,
+function storageCall<Ops extends OperationName, Op extends Ops>(
+  client: CallsInTurn<Ops>,
   operation: Op,
   args: OperationArgs<Op>,
 ): Promise<OperationResult<Op>> {
@@ -56,7 +57,7 @@ export class BridgeSecureStore implements SecureStore {
   private readonly known = new Map<string, Promise<string | null>>();
 
   constructor(
-    private readonly client: BridgeClient,
+    private readonly client: CallsInTurn,
     private persistentHere: boolean,
     private readonly changes: BroadcastChannel,
   ) {
@@ -128,7 +129,7 @@ export class BridgeBoxStore implements BoxStore {
   private initialised = false;
   private readonly boxes = new Map<string, Promise<StoredBox>>();
 
-  constructor(private readonly client: BridgeClient) {}
+  constructor(private readonly client: CallsInTurn<BoxOperation>) {}
 
   init(_directory: string): void {
     this.initialised = true;
@@ -166,7 +167,7 @@ class BridgeBox implements StoredBox {
   private readonly copy: Map<string, WireValue>;
 
   constructor(
-    private readonly client: BridgeClient,
+    private readonly client: CallsInTurn<BoxOperation>,
     private readonly name: string,
     contents: Record<string, WireValue>,
   ) {

@@ -4,7 +4,8 @@
 
 import type { BoxKey } from "../../box_store";
 import { ownKeysOf } from "../../models/boxes";
-import type { WireValue } from "../../models/wire_value";
+import { isWireValue, type WireValue } from "../../models/wire_value";
+import type { StoredBox } from "../ports";
 
 export { isWireValue, type WireValue } from "../../models/wire_value";
 
@@ -35,6 +36,8 @@ export interface BridgeOperations {
 }
 
 export type OperationName = keyof BridgeOperations;
+/** The operations of the box store. */
+export type BoxOperation = "boxStore.exists" | "boxStore.open" | "box.put" | "box.delete";
 export type OperationArgs<Op extends OperationName> = BridgeOperations[Op]["args"];
 export type OperationResult<Op extends OperationName> = BridgeOperations[Op]["result"];
 
@@ -55,6 +58,17 @@ export type BridgeReply<Op extends OperationName = OperationName> =
   { result: OperationResult<Op> } | { failure: { name: string; message: string; unreachable?: true } };
 
 /** Whether the key is one of the box's own (the box by its lower-case name). */
-export function isOwnKey(box: string, key: BoxKey): boolean {
+export function isOwnKey(box: string, key: BoxKey): key is string {
   return ownKeysOf(box, key) !== undefined;
+}
+
+/** The entries of the box's own keys; a value that JSON cannot carry reads as null. */
+export function ownEntries(name: string, box: Pick<StoredBox, "keys" | "get">): Record<string, WireValue> {
+  const entries: Record<string, WireValue> = {};
+  for (const key of box.keys)
+    if (isOwnKey(name, key)) {
+      const value = box.get(key);
+      entries[key] = isWireValue(value) ? value : null;
+    }
+  return entries;
 }

@@ -217,6 +217,11 @@ describe("the bridge refuses", () => {
         },
         400,
       ],
+      [
+        "a server host that could add a port or a path to the address",
+        { body: call("box.put", { box: "settingsbox", key: "serverHost", value: "example.org:80/x" }) },
+        400,
+      ],
       ["a daily goal of another size", { body: putAnswer("shared/goal", 15) }, 400],
       ["an answer under the goal's key", { body: putAnswer("shared/goal", ANSWER) }, 400],
       ["refused exercises under no learner's key", { body: putAnswer("anna/refused", [REFUSED]) }, 400],
