@@ -9,12 +9,12 @@ import { PassThrough } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { startHost } from "../../src/desktop/host";
 import { HOST_LIMITS, type HostLimits, type HostServer } from "../../src/desktop/host_server";
-import { startPracticeServer } from "../../src/desktop/practice_server";
+import { supervisePracticeServer } from "../../src/desktop/practice_supervisor";
 import { BridgeClient } from "../../src/platform/bridge/bridge_client";
 import { createBridgePlatform } from "../../src/platform/bridge/bridge_platform";
 import { SESSION_HEADER } from "../../src/platform/bridge/session_secret";
 import { serverBaseAddress, setServerHost } from "../../src/settings";
-import { PRACTICE_SERVER_LIMITS } from "../../tools/practice_server/server";
+import { PRACTICE_SERVER_LIMITS } from "../../tools/practice_api/server";
 import { AS_ROOT, asOtherAccount, NOBODY_UID } from "../helpers/other_account";
 import { refusingLoopbackAddress } from "../helpers/own_loopback";
 import { pageSecretIn, signedInClient, signIn } from "../helpers/page_session";
@@ -396,7 +396,7 @@ await Promise.all(closed);
   it("another account's idle connections to the practice server stay in its own process, under its cap, and the learner goes on", async () => {
     const practiceHost = await refusingLoopbackAddress();
     const maxConnections = 4;
-    const stop = await startPracticeServer(join(await tempDir(), "practice-server"), {
+    const stop = await supervisePracticeServer(join(await tempDir(), "practice-server"), {
       host: practiceHost,
       limits: { ...PRACTICE_SERVER_LIMITS, headersTimeoutMs: 1000, maxConnections },
     });

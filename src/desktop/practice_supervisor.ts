@@ -1,7 +1,7 @@
 import { fork } from "node:child_process";
 import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
-import type { PracticeServerLimits } from "../../tools/practice_server";
+import type { PracticeServerLimits } from "../../tools/practice_api";
 
 export const PRACTICE_HOST = "127.0.0.1";
 /** A practice server that ends is started again, at most this many times within RESTART_WINDOW_MS. */
@@ -31,7 +31,7 @@ interface PracticeServerRun {
 function runPracticeServer(start: PracticeServerStart): PracticeServerRun {
   // Beside this module: the sources, or the host's bundle, which has the child as an entry of its own.
   const fromSources = import.meta.url.endsWith(".ts");
-  const entry = new URL(`./practice_server_child.${fromSources ? "ts" : "js"}`, import.meta.url);
+  const entry = new URL(`./practice_process.${fromSources ? "ts" : "js"}`, import.meta.url);
   const child = fork(fileURLToPath(entry), [], {
     execArgv: fromSources ? ["--import", import.meta.resolve("tsx")] : [],
     stdio: ["ignore", "inherit", "inherit", "ipc"],
@@ -57,13 +57,13 @@ function runPracticeServer(start: PracticeServerStart): PracticeServerRun {
 }
 
 /**
- * The bundled practice server on port 8000 of `host`, its data in `directory`, in a process of its
- * own, so that the connections another program holds to it never take the host's file descriptors.
- * Null when the port is taken; fails when it cannot start. Gives the function that stops it; it
- * stops as well when the host ends, however it ends. Should it end on its own, it is started again
- * a few times, and each time says so on standard error.
+ * Starts and watches over the bundled practice server on port 8000 of `host`, its data in
+ * `directory`, in a process of its own, so that the connections another program holds to it never
+ * take the host's file descriptors. Null when the port is taken; fails when it cannot start. Gives
+ * the function that stops it; it stops as well when the host ends, however it ends. Should it end
+ * on its own, it is started again a few times, and each time says so on standard error.
  */
-export async function startPracticeServer(
+export async function supervisePracticeServer(
   directory: string,
   { host = PRACTICE_HOST, limits }: { host?: string; limits?: PracticeServerLimits } = {},
 ): Promise<(() => Promise<void>) | null> {

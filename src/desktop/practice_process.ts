@@ -1,10 +1,10 @@
-// The bundled practice server's own process, forked by the host (./practice_server.ts): it is told
-// where to listen and keep its data, answers whether it listens, and stops when its channel to the
-// host closes, which also happens when the host dies.
+// The bundled practice server's own process, forked by the host's supervisor of it
+// (./practice_supervisor.ts): it is told where to listen and keep its data, answers whether it
+// listens, and stops when its channel to the host closes, which also happens when the host dies.
 import fs from "node:fs";
 import { join } from "node:path";
-import { createPracticeServer, loadOrCreateSigningKey, UserStore } from "../../tools/practice_server";
-import type { PracticeServerStart, PracticeServerStarted } from "./practice_server";
+import { createPracticeServer, loadOrCreateSigningKey, UserStore } from "../../tools/practice_api";
+import type { PracticeServerStart, PracticeServerStarted } from "./practice_supervisor";
 
 let stop = (): void => process.exit(0);
 process.once("disconnect", () => stop());

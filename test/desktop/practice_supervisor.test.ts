@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import { connect, createServer } from "node:net";
 import { join } from "node:path";
 import { expect, it, vi } from "vitest";
-import { startPracticeServer } from "../../src/desktop/practice_server";
+import { supervisePracticeServer } from "../../src/desktop/practice_supervisor";
 import { killHard, processHolding, spawnTs } from "../helpers/child";
 import { listenOnOwnLoopback, refusingLoopbackAddress } from "../helpers/own_loopback";
 import { tempDir } from "../helpers/temp_dir";
@@ -24,7 +24,7 @@ async function place() {
 
 it("stops and closes its data when the host stops it", async () => {
   const { host, directory, journal } = await place();
-  const stop = await startPracticeServer(directory, { host });
+  const stop = await supervisePracticeServer(directory, { host });
   expect([await connects(host), existsSync(journal)]).toEqual([true, true]);
   await stop?.();
   expect([await connects(host), existsSync(journal)]).toEqual([false, false]);
@@ -52,7 +52,7 @@ it("is started again when it ends on its own, with a line each time, until it ke
   const { host, directory } = await place();
   const said: string[] = [];
   vi.spyOn(console, "error").mockImplementation((line: string) => said.push(line));
-  const stop = await startPracticeServer(directory, { host });
+  const stop = await supervisePracticeServer(directory, { host });
   const holder = () => processHolding(join(directory, "users.sqlite"));
   try {
     for (let kill = 1; kill <= 4; kill++) {
@@ -78,7 +78,7 @@ it("gives null when its port is taken", async () => {
   const blocker = createServer();
   const host = await listenOnOwnLoopback(blocker);
   try {
-    expect(await startPracticeServer(join(await tempDir(), "practice-server"), { host })).toBeNull();
+    expect(await supervisePracticeServer(join(await tempDir(), "practice-server"), { host })).toBeNull();
   } finally {
     blocker.close();
   }
