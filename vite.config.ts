@@ -1,5 +1,7 @@
+import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin, type Rolldown } from "vite";
+import { defineConfig, type Plugin, type Rolldown, runnerImport } from "vite";
+import type { firstFrame } from "./first_frame";
 
 type OutputChunk = Rolldown.OutputChunk;
 
@@ -54,7 +56,36 @@ function withImports(chunks: Map<string, OutputChunk>, fileNames: string[]): Set
   return found;
 }
 
-export default defineConfig({
-  plugins: [react(), preloadDynamicEntries()],
-  build: { outDir: "dist", emptyOutDir: true },
-});
+const ROOT = '<div id="root"></div>';
+
+/**
+ * Draws the splash screen's first frame into the built page with its styles, so that the window
+ * shows it before any of the page's script has run. Both sit inside the program's root element:
+ * the program's first render puts its own, identical frame in their place.
+ */
+function prerenderFirstFrame(): Plugin {
+  return {
+    name: "prerender-first-frame",
+    apply: "build",
+    transformIndexHtml: async (html) => {
+      if (!html.includes(ROOT)) throw new Error(`index.html has no ${ROOT} to draw the first frame into.`);
+      // Run through Vite, as the program's modules are written for it.
+      const { module } = await runnerImport<{ firstFrame: typeof firstFrame }>(
+        fileURLToPath(new URL("./first_frame.tsx", import.meta.url)),
+      );
+      const { markup, styles } = module.firstFrame();
+      return html.replace(ROOT, `<div id="root"><style>${styles}</style>${markup}</div>`);
+    },
+  };
+}
+
+// `vite build --mode phone` builds the phone's page, from phone_page/index.html into dist-phone/, which
+// the phone projects take as their web content; the desktop page is built into dist/.
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), preloadDynamicEntries(), prerenderFirstFrame()],
+  ...(mode === "phone" && { root: "phone_page", publicDir: "../public" }),
+  build: {
+    outDir: mode === "phone" ? "../dist-phone" : "dist",
+    emptyOutDir: true,
+  },
+}));

@@ -18,7 +18,7 @@ const HOST = "127.0.0.77";
 const CATEGORY = "ru-en-greetings";
 
 function startPracticeServer(dataDir: string): Promise<ChildProcess> {
-  const main = fileURLToPath(new URL("../tools/practice_server/main.ts", import.meta.url));
+  const main = fileURLToPath(new URL("../tools/practice_api/main.ts", import.meta.url));
   const child = spawn(
     process.execPath,
     ["--import", "tsx", main, "--host", HOST, "--port", "8000", "--data-dir", dataDir],

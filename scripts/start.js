@@ -53,7 +53,7 @@ if (!bundleIsCurrent()) {
     // The practice server runs in a process of its own, started from its own entry.
     entryPoints: {
       start: "src/desktop/start.ts",
-      practice_server_child: "src/desktop/practice_server_child.ts",
+      practice_process: "src/desktop/practice_process.ts",
     },
     outdir: output,
     bundle: true,

@@ -1,9 +1,10 @@
 // The page's entry in the desktop app: asks the host for the platform, opens the store and reads the
 // stored token while the rest of the program is still loading, then starts the program. The token
-// read warms the bridge's copy that the splash screen's first step reads.
+// read warms the bridge's copy that the splash screen's first step reads. The page comes with the
+// splash screen's first frame already drawn; the program runs only once that frame is painted.
 import { BridgeClient } from "./platform/bridge/bridge_client";
 import { createBridgePlatform } from "./platform/bridge/bridge_platform";
-import { openWithSessionSecret } from "./platform/bridge/session_secret";
+import { keepHandedOverSecret, openWithSessionSecret } from "./platform/bridge/session_secret";
 import { registerPlatform } from "./platform/platform";
 import type { Platform } from "./platform/ports";
 import { StorageService } from "./storage";
@@ -17,10 +18,11 @@ function start(platformOpened: Promise<Platform> | null): void {
     document.body.textContent = "Open Tolvane through the launch address it gave when it started.";
     return;
   }
-  // Loaded while the platform opens. A promise chain, not top-level await: with top-level await the
-  // bundler moves the code that the program shares with a screen loaded later into a chunk of its
-  // own, one more fetch at start-up.
-  const mainLoaded = import("./main");
+  // Fetched alongside this entry (the page preloads it) and run while the platform opens, once the
+  // first frame is painted. A promise chain, not top-level await: with top-level await the bundler
+  // moves the code that the program shares with a screen loaded later into a chunk of its own, one
+  // more fetch at start-up.
+  const mainLoaded = firstFramePainted().then(() => import("./main"));
   const platformRegistered = platformOpened.then(registerPlatform);
   const storeOpened = platformRegistered.then(() => StorageService.initTessel());
   // Its failure is main's to show, once the platform is there.
@@ -36,8 +38,22 @@ function start(platformOpened: Promise<Platform> | null): void {
   );
 }
 
+/**
+ * Settles once the page's first frame has been painted: after the frame that a frame callback
+ * precedes. A page out of sight paints no frames, and does not wait for one.
+ */
+function firstFramePainted(): Promise<void> {
+  return new Promise((resolve) => {
+    if (document.visibilityState === "hidden") return resolve();
+    document.addEventListener("visibilitychange", () => resolve(), { once: true });
+    requestAnimationFrame(() => setTimeout(resolve));
+  });
+}
+
 /** Without its platform the program cannot draw a thing: a plain page says why and offers to try again. */
 function showHostFailure(failure: unknown, tryAgain: () => void): void {
+  // In the place of the splash screen's first frame, which came with the page.
+  document.getElementById("root")?.replaceChildren();
   const main = document.createElement("main");
   main.style.cssText =
     "font: 16px/1.5 system-ui, sans-serif; max-width: 36rem; margin: 2rem auto; padding: 0 1rem";
@@ -60,4 +76,5 @@ function showHostFailure(failure: unknown, tryAgain: () => void): void {
   button.focus();
 }
 
+keepHandedOverSecret(document, localStorage);
 start(openPlatform());

@@ -1,13 +1,12 @@
 import Alert from "@mui/material/Alert";
 import Container from "@mui/material/Container";
-import CssBaseline from "@mui/material/CssBaseline";
-import { ThemeProvider } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { AuthApiService } from "./api/auth_api_service";
 import { CategoriesApiService } from "./api/categories_api_service";
 import { CoursesApiService } from "./api/courses_api_service";
+import { AppLook } from "./app_look";
 import { AuthenticationBloc } from "./authentication/authentication_bloc";
 import { AppStarted } from "./authentication/authentication_event";
 import { BlocScope } from "./bloc/bindings";
@@ -18,7 +17,6 @@ import { ROUTES } from "./route_names";
 import { type ApiServices, routeTable } from "./routes";
 import { CredentialStoreLeft } from "./splash_screen";
 import { StorageService } from "./storage";
-import { theme } from "./widgets/theme";
 
 /**
  * Opens the store (or waits for the opening the caller started), creates the API clients once and
@@ -54,9 +52,7 @@ export function MyApp(services: ApiServices): ReactNode {
   useDocumentSettings();
   const [storeLeft, setStoreLeft] = useState(false);
   return (
-    // The scheme follows the system alone: nothing is kept in the browser's storage.
-    <ThemeProvider theme={theme} storageManager={null}>
-      <CssBaseline enableColorScheme />
+    <AppLook>
       {!platform().secureStore.persistent && (
         <Alert severity="info" square role="status">
           {storeLeft
@@ -69,7 +65,7 @@ export function MyApp(services: ApiServices): ReactNode {
           <NavigationStack routes={routeTable(services)} initialRoute={ROUTES.splash} />
         </BlocScope>
       </CredentialStoreLeft>
-    </ThemeProvider>
+    </AppLook>
   );
 }
 
@@ -90,8 +86,7 @@ function useDocumentSettings(): void {
 function StoreFailurePage(props: { failure: unknown; directory: string }): ReactNode {
   useDocumentSettings();
   return (
-    <ThemeProvider theme={theme} storageManager={null}>
-      <CssBaseline enableColorScheme />
+    <AppLook>
       <Container component="main" maxWidth="sm" sx={{ py: 4 }}>
         <Typography component="h1" variant="h5" gutterBottom>
           Tolvane cannot open its data
@@ -104,6 +99,6 @@ function StoreFailurePage(props: { failure: unknown; directory: string }): React
           start Tolvane again.
         </Typography>
       </Container>
-    </ThemeProvider>
+    </AppLook>
   );
 }

@@ -8,9 +8,13 @@ let configuredHost = "127.0.0.1";
 const HOST =
   /^(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*|\[[0-9A-Fa-f:.]+\])$/;
 
+export function isServerHost(host: unknown): host is string {
+  return typeof host === "string" && HOST.test(host);
+}
+
 /** The host as given, if it is one; a failure that names it otherwise. */
 export function checkedServerHost(host: string): string {
-  if (!HOST.test(host)) throw new Error(`Not a host name or address: ${JSON.stringify(host)}`);
+  if (!isServerHost(host)) throw new Error(`Not a host name or address: ${JSON.stringify(host)}`);
   return host;
 }
 

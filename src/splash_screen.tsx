@@ -63,6 +63,41 @@ export function SplashScreen(): ReactNode {
     authenticationBloc.add(new AppStarted());
   };
 
+  if (failure === null) return <SplashFirstFrame />;
+  return (
+    <SplashPage>
+      <Typography align="center">
+        Tolvane could not reach the system's credential store, where it keeps your sign-in.
+      </Typography>
+      <Typography role="alert" color="error" align="center">
+        {failure}
+      </Typography>
+      <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 2 }}>
+        <Button variant="contained" autoFocus onClick={_onTryAgain}>
+          Try again
+        </Button>
+        <Button variant="outlined" onClick={() => void _onContinueWithoutStore()}>
+          Continue without keeping the sign-in
+        </Button>
+      </Box>
+    </SplashPage>
+  );
+}
+
+/**
+ * What the splash screen shows until it hears from its state holder. The build draws it into the
+ * page as well, so that it is on the screen before any of the program's script has run.
+ */
+export function SplashFirstFrame(): ReactNode {
+  return (
+    <SplashPage>
+      <Spinner />
+    </SplashPage>
+  );
+}
+
+/** The splash screen's page: a title for screen readers, and its content in the centre. */
+function SplashPage(props: { children: ReactNode }): ReactNode {
   return (
     <Box
       component="main"
@@ -79,26 +114,7 @@ export function SplashScreen(): ReactNode {
       <Typography component="h1" sx={visuallyHidden}>
         Tolvane
       </Typography>
-      {failure === null ? (
-        <Spinner />
-      ) : (
-        <>
-          <Typography align="center">
-            Tolvane could not reach the system's credential store, where it keeps your sign-in.
-          </Typography>
-          <Typography role="alert" color="error" align="center">
-            {failure}
-          </Typography>
-          <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 2 }}>
-            <Button variant="contained" autoFocus onClick={_onTryAgain}>
-              Try again
-            </Button>
-            <Button variant="outlined" onClick={() => void _onContinueWithoutStore()}>
-              Continue without keeping the sign-in
-            </Button>
-          </Box>
-        </>
-      )}
+      {props.children}
     </Box>
   );
 }

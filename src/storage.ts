@@ -1,10 +1,20 @@
-import type { BoxValue } from "./box_store/values";
+import { tokenSubject } from "./api/token_payload";
+import type { BoxValue } from "./box_store";
 import {
   ANSWER_KEY,
   type AnsweredExercise,
   type ExerciseIds,
   isAnsweredExercise,
 } from "./models/answered_exercise";
+import {
+  AUTH_BOX,
+  COURSES_BOX,
+  COURSES_KEY,
+  CREDENTIAL_ENTRY,
+  HISTORY_BOX,
+  SERVER_HOST_KEY,
+  SETTINGS_BOX,
+} from "./models/boxes";
 import { COURSE_LIST_OWNER_KEY, isCourseListOwner } from "./models/course_list_owner";
 import { type DailyGoal, DEFAULT_DAILY_GOAL, isDailyGoal } from "./models/daily_goal";
 import { goalKey, keysOf, learnerOf, namedLearnerOf, nextKey, refusedKey } from "./models/history_keys";
@@ -12,12 +22,8 @@ import { type Mistake, mistakesToPractise, withRefusal } from "./models/mistakes
 import { isRefusedExercises, type RefusedExercise } from "./models/refused_exercises";
 import { platform } from "./platform/platform";
 import type { StoredBox } from "./platform/ports";
+import { isServerHost, serverHost, setServerHost } from "./settings";
 
-const TOKEN = "token";
-const COURSES = "courses";
-const AUTH_BOX = "authBox";
-const COURSES_BOX = "coursesBox";
-const HISTORY_BOX = "historyBox";
 /** Answers kept per learner; older ones go. */
 const MAX_ANSWERS = 1000;
 /** Learners whose answers are kept; the one least recently written goes first. */
@@ -33,26 +39,51 @@ export class StorageService {
   /**
    * Points the box store at the documents directory, then moves a token left in a box file into the
    * credential store. A store that lasts only for this run gets a copy: the file keeps the token for
-   * a later run.
+   * a later run. Where the server is a setting, the host kept by the learner, or else the
+   * platform's default, becomes the server of every request.
    */
   static async initTessel(): Promise<void> {
-    const { boxStore, secureStore, documentsDirectory } = platform();
+    const { boxStore, secureStore, documentsDirectory, serverSetting } = platform();
     boxStore.init(await documentsDirectory());
-    if (!(await boxStore.boxExists(AUTH_BOX))) return;
-    const authBox = await boxStore.openBox(AUTH_BOX);
-    const token = authBox.get(TOKEN);
+    if (serverSetting !== undefined) setServerHost((await keptServerHost()) ?? serverSetting.defaultHost);
+    if (!(await boxStore.boxExists(AUTH_BOX.name))) return;
+    const authBox = await boxStore.openBox(AUTH_BOX.name);
+    const token = authBox.get(CREDENTIAL_ENTRY);
     if (typeof token !== "string") return;
-    await secureStore.write(TOKEN, token);
-    if (secureStore.persistent) await authBox.delete(TOKEN);
+    await secureStore.write(CREDENTIAL_ENTRY, token);
+    if (secureStore.persistent) await authBox.delete(CREDENTIAL_ENTRY);
+  }
+
+  /**
+   * Sends every request from now on to `host` (a checked host) and keeps it for later runs. The
+   * host already in use is not written again, so that a learner who never changes it follows the
+   * platform's default.
+   */
+  static async saveServerHost(host: string): Promise<void> {
+    if (host === serverHost()) return;
+    setServerHost(host);
+    await (await platform().boxStore.openBox(SETTINGS_BOX.name)).put(SERVER_HOST_KEY, host);
   }
 
   static async saveToken(token: string): Promise<void> {
-    await platform().secureStore.write(TOKEN, token);
+    await platform().secureStore.write(CREDENTIAL_ENTRY, token);
     await forgetKeptToken();
   }
 
   static getToken(): Promise<string | null> {
-    return platform().secureStore.read(TOKEN);
+    return platform().secureStore.read(CREDENTIAL_ENTRY);
+  }
+
+  /**
+   * Goes on with the stored token; without one, signs the learner out (a token kept for a later run
+   * goes too) and goes on with `onNone`, which sends the learner to Login. `onToken` is called as
+   * soon as the token is read, so that its request leaves before a busy state can be drawn.
+   */
+  static async withToken<T>(onToken: (token: string) => T | Promise<T>, onNone: () => T): Promise<T> {
+    const token = await StorageService.getToken();
+    if (token !== null) return onToken(token);
+    await StorageService.deleteToken();
+    return onNone();
   }
 
   /** Keeps sign-ins in memory for the rest of the run, for a credential store that cannot be reached. */
@@ -61,7 +92,7 @@ export class StorageService {
   }
 
   static async deleteToken(): Promise<void> {
-    await platform().secureStore.remove(TOKEN);
+    await platform().secureStore.remove(CREDENTIAL_ENTRY);
     await forgetKeptToken();
   }
 
@@ -70,13 +101,13 @@ export class StorageService {
    * the learner the token names, with the time, for `getSavedCourses`.
    */
   static async saveCourses(courses: BoxValue[], token: string | null = null): Promise<void> {
-    const box = await platform().boxStore.openBox(COURSES_BOX);
-    const learner = await namedLearnerOf(token);
+    const box = await platform().boxStore.openBox(COURSES_BOX.name);
+    const learner = await namedLearnerOf(tokenSubject(token));
     // Two frames, the list before its owner: the owner of an earlier list goes first unless it is
     // the same learner, so that no stop between them leaves a list beside another learner's name.
     const owner = box.get(COURSE_LIST_OWNER_KEY);
     if (!isCourseListOwner(owner) || owner.learner !== learner) await box.delete(COURSE_LIST_OWNER_KEY);
-    await box.put(COURSES, courses);
+    await box.put(COURSES_KEY, courses);
     if (learner !== null) await box.put(COURSE_LIST_OWNER_KEY, { learner, time: Date.now() });
   }
 
@@ -85,12 +116,12 @@ export class StorageService {
    * otherwise, and for a token that names nobody. Reading creates no file.
    */
   static async getSavedCourses(token: string | null): Promise<{ courses: BoxValue[]; time: number } | null> {
-    const learner = await namedLearnerOf(token);
+    const learner = await namedLearnerOf(tokenSubject(token));
     const { boxStore } = platform();
-    if (learner === null || !(await boxStore.boxExists(COURSES_BOX))) return null;
-    const box = await boxStore.openBox(COURSES_BOX);
+    if (learner === null || !(await boxStore.boxExists(COURSES_BOX.name))) return null;
+    const box = await boxStore.openBox(COURSES_BOX.name);
     const owner = box.get(COURSE_LIST_OWNER_KEY);
-    const courses = box.get(COURSES);
+    const courses = box.get(COURSES_KEY);
     if (!isCourseListOwner(owner) || owner.learner !== learner || !Array.isArray(courses)) return null;
     return { courses, time: owner.time };
   }
@@ -101,8 +132,8 @@ export class StorageService {
    * answers, and the histories of only the 10 learners who answered last.
    */
   static async answerHistory(token: string | null): Promise<AnswerHistory> {
-    const learner = await learnerOf(token);
-    const box = await platform().boxStore.openBox(HISTORY_BOX);
+    const learner = await learnerOf(tokenSubject(token));
+    const box = await platform().boxStore.openBox(HISTORY_BOX.name);
     // Found while the answer is with the server: a long history takes a while to pick out.
     const keys = keysOf(learner, box.keys);
     return { record: (answer) => keepAnswer(box, learner, keys, answer) };
@@ -110,10 +141,10 @@ export class StorageService {
 
   /** The kept answers of the token's learner, oldest first. Reading creates no file. */
   static async getAnswers(token: string | null): Promise<AnsweredExercise[]> {
-    const learner = await learnerOf(token);
+    const learner = await learnerOf(tokenSubject(token));
     const { boxStore } = platform();
-    if (!(await boxStore.boxExists(HISTORY_BOX))) return [];
-    return answersIn(await boxStore.openBox(HISTORY_BOX), learner);
+    if (!(await boxStore.boxExists(HISTORY_BOX.name))) return [];
+    return answersIn(await boxStore.openBox(HISTORY_BOX.name), learner);
   }
 
   /**
@@ -121,17 +152,17 @@ export class StorageService {
    * given, without those the server refused. Reading creates no file.
    */
   static async getMistakes(token: string | null, categoryId?: string): Promise<Mistake[]> {
-    const learner = await learnerOf(token);
+    const learner = await learnerOf(tokenSubject(token));
     const { boxStore } = platform();
-    if (!(await boxStore.boxExists(HISTORY_BOX))) return [];
-    const box = await boxStore.openBox(HISTORY_BOX);
+    if (!(await boxStore.boxExists(HISTORY_BOX.name))) return [];
+    const box = await boxStore.openBox(HISTORY_BOX.name);
     return mistakesToPractise(answersIn(box, learner), refusedIn(box, learner), categoryId);
   }
 
   /** Keeps an exercise whose id the server refused out of the learner's later reviews. */
   static async keepRefused(token: string | null, exercise: ExerciseIds): Promise<void> {
-    const learner = await learnerOf(token);
-    const box = await platform().boxStore.openBox(HISTORY_BOX);
+    const learner = await learnerOf(tokenSubject(token));
+    const box = await platform().boxStore.openBox(HISTORY_BOX.name);
     // Read and put in one step, so that no other change to the list comes between.
     const refused = withRefusal(answersIn(box, learner), refusedIn(box, learner), exercise, Date.now());
     await box.put(refusedKey(learner), refused);
@@ -139,17 +170,25 @@ export class StorageService {
 
   /** The daily goal of the token's learner, kept beside their answers; 20 until one is chosen. */
   static async getDailyGoal(token: string | null): Promise<DailyGoal> {
-    const learner = await learnerOf(token);
+    const learner = await learnerOf(tokenSubject(token));
     const { boxStore } = platform();
-    if (!(await boxStore.boxExists(HISTORY_BOX))) return DEFAULT_DAILY_GOAL;
-    const goal = (await boxStore.openBox(HISTORY_BOX)).get(goalKey(learner));
+    if (!(await boxStore.boxExists(HISTORY_BOX.name))) return DEFAULT_DAILY_GOAL;
+    const goal = (await boxStore.openBox(HISTORY_BOX.name)).get(goalKey(learner));
     return isDailyGoal(goal) ? goal : DEFAULT_DAILY_GOAL;
   }
 
   static async saveDailyGoal(token: string | null, goal: DailyGoal): Promise<void> {
-    const learner = await learnerOf(token);
-    await (await platform().boxStore.openBox(HISTORY_BOX)).put(goalKey(learner), goal);
+    const learner = await learnerOf(tokenSubject(token));
+    await (await platform().boxStore.openBox(HISTORY_BOX.name)).put(goalKey(learner), goal);
   }
+}
+
+/** The server host kept by the learner; null when none is, or what is kept is not a host. */
+async function keptServerHost(): Promise<string | null> {
+  const { boxStore } = platform();
+  if (!(await boxStore.boxExists(SETTINGS_BOX.name))) return null;
+  const host = (await boxStore.openBox(SETTINGS_BOX.name)).get(SERVER_HOST_KEY);
+  return isServerHost(host) ? host : null;
 }
 
 /** One learner's history, ready to take an answer. */
@@ -213,8 +252,8 @@ function timeOf(record: BoxValue): number {
  */
 async function forgetKeptToken(): Promise<void> {
   const { boxStore, secureStore } = platform();
-  if (secureStore.persistent || !(await boxStore.boxExists(AUTH_BOX))) return;
-  await (await boxStore.openBox(AUTH_BOX)).delete(TOKEN);
+  if (secureStore.persistent || !(await boxStore.boxExists(AUTH_BOX.name))) return;
+  await (await boxStore.openBox(AUTH_BOX.name)).delete(CREDENTIAL_ENTRY);
 }
 
 function answersIn(box: StoredBox, learner: string): AnsweredExercise[] {

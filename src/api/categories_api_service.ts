@@ -1,14 +1,19 @@
+import { ENDPOINTS } from "./endpoints";
 import { PlainException } from "./failures";
 import { expectObject, type JsonObject } from "./json_values";
-import { JSON_CONTENT_ACCEPTING_JSON, jsonByCharset, postFields } from "./request";
+import { jsonByCharset, postFields } from "./request";
 
 /** One course's categories, as a result map: "success" with "data", "token_expired", or "not_found" with "detail". */
 export class CategoriesApiService {
   async getCategories(token: string, courseId: string): Promise<JsonObject> {
-    const reply = await postFields(`/categories/${pathSegment(courseId)}`, JSON_CONTENT_ACCEPTING_JSON, [
-      ["access_token", token],
-      ["token_type", "Bearer"],
-    ]);
+    const reply = await postFields(
+      ENDPOINTS.categories,
+      [
+        ["access_token", token],
+        ["token_type", "Bearer"],
+      ],
+      pathSegment(courseId),
+    );
     switch (reply.status) {
       case 200:
         return { status: "success", data: jsonByCharset(reply) };

@@ -2,24 +2,21 @@ import { platform } from "../platform/platform";
 import type { HttpReply } from "../platform/ports";
 import { serverBaseAddress } from "../settings";
 import { decodeByCharset, decodeUtf8 } from "./charset";
+import type { Endpoint } from "./endpoints";
 import { parseJson } from "./json_values";
 
-export type Headers = readonly (readonly [string, string])[];
-
-export const JSON_CONTENT: Headers = [["Content-Type", "application/json"]];
-export const JSON_CONTENT_ACCEPTING_JSON: Headers = [...JSON_CONTENT, ["accept", "application/json"]];
-
 /**
- * POSTs a JSON object of text fields, in the order given, to the server base address + path.
- * JSON.stringify writes it compactly and leaves letters outside ASCII unescaped.
+ * POSTs a JSON object of text fields, in the order given, to the endpoint at the server base
+ * address, with its headers; `segment` follows the path of an endpoint that takes one.
+ * JSON.stringify writes the body compactly and leaves letters outside ASCII unescaped.
  */
 export function postFields(
-  path: string,
-  headers: Headers,
+  endpoint: Endpoint,
   fields: readonly (readonly [string, string])[],
+  segment = "",
 ): Promise<HttpReply> {
   const body = new TextEncoder().encode(JSON.stringify(Object.fromEntries(fields)));
-  return platform().http.post(serverBaseAddress() + path, headers, body);
+  return platform().http.post(serverBaseAddress() + endpoint.path + segment, endpoint.headers, body);
 }
 
 /** The reply body as JSON, its text decoded by the charset the reply names. */

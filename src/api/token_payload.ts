@@ -11,6 +11,17 @@ export function decodeTokenPayload(token: string): JsonObject {
   return claims;
 }
 
+/** The token's "sub" claim as text; null for a token without one, or one that cannot be read. */
+export function tokenSubject(token: string | null): string | null {
+  if (token === null) return null;
+  try {
+    const sub = decodeTokenPayload(token).sub;
+    return (typeof sub === "string" || typeof sub === "number") && String(sub) !== "" ? String(sub) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** base64url, or the standard alphabet, with its "=" padding optional. */
 function decodeBase64Url(text: string): Uint8Array {
   if (text.length % 4 === 1) throw new PlainException("Illegal base64 string.");

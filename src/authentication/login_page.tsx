@@ -12,6 +12,7 @@ import { BusySlot } from "../widgets/busy";
 import { CredentialFields } from "../widgets/credential_fields";
 import { useMessageBar } from "../widgets/message_bar";
 import { Screen } from "../widgets/screen";
+import { ServerField, useServerSetting } from "../widgets/server_field";
 import { validatePassword, validateUsername } from "../widgets/validation";
 import { AuthenticationBloc } from "./authentication_bloc";
 import { LoggedIn } from "./authentication_event";
@@ -40,8 +41,13 @@ function LoginPageState({
   const authenticationBloc = useBloc(AuthenticationBloc);
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
+  const server = useServerSetting();
   // Null until the form is first sent.
-  const [errors, setErrors] = useState<{ username: string | null; password: string | null } | null>(null);
+  const [errors, setErrors] = useState<{
+    server: string | null;
+    username: string | null;
+    password: string | null;
+  } | null>(null);
   const [busy, setBusy] = useState(false);
   const [messageBar, showMessage] = useMessageBar();
 
@@ -57,11 +63,16 @@ function LoginPageState({
   const _onLogin = async (event: FormEvent) => {
     event.preventDefault();
     if (busy) return;
-    const found = { username: validateUsername(username), password: validatePassword(password) };
+    const found = {
+      server: server.check(),
+      username: validateUsername(username),
+      password: validatePassword(password),
+    };
     setErrors(found);
-    if (found.username !== null || found.password !== null) return;
+    if (Object.values(found).some((message) => message !== null)) return;
     setBusy(true);
     try {
+      await server.keep();
       const user = await authApiService.login(username, password);
       authenticationBloc.add(new LoggedIn(user.accessToken, user.currentCourse));
     } catch (failure) {
@@ -75,6 +86,7 @@ function LoginPageState({
     <Screen title="Login">
       <ArrivalNotice text={notice} />
       <Box component="form" noValidate onSubmit={_onLogin} sx={{ p: 2 }}>
+        <ServerField setting={server} error={errors?.server ?? null} />
         <CredentialFields
           username={username}
           password={password}

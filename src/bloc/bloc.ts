@@ -2,10 +2,7 @@ import { valueEquals } from "./equality";
 import { reportUncaughtFailure } from "./uncaught_failures";
 
 /** Publishes states for one handler run; once the holder is closed it drops them silently. */
-export interface Emitter<S> {
-  (state: S): void;
-  readonly isDone: boolean;
-}
+export type Emitter<S> = (state: S) => void;
 
 /** What the screen bindings need of a holder: its state and the states it publishes. */
 export interface StateSource<S> {
@@ -67,10 +64,9 @@ export class Bloc<E extends object, S> implements StateSource<S> {
     // An event added just before close still runs for its effects; its states are dropped.
     const token = { done: this.#closed };
     this.#openEmitters.add(token);
-    const emit = ((state: S) => {
+    const emit: Emitter<S> = (state) => {
       if (!token.done) this.#publish(state);
-    }) as Emitter<S>;
-    Object.defineProperty(emit, "isDone", { get: () => token.done });
+    };
     try {
       await handler(event, emit);
     } catch (failure) {

@@ -1,4 +1,4 @@
-import type { Buffer } from "node:buffer";
+import { contentsEnd, contentsStart } from "./frame_envelope";
 import { checkKey, keyEnd, readKey } from "./key_codec";
 import { notEnoughBytes, TesselError, unreadableFrame } from "./tessel_error";
 import { uint32At } from "./uint32";
@@ -24,20 +24,28 @@ export const MAX_NESTING = 1000;
  * same bytes, which it therefore need not check again. codeUnits is the text decoder's scratch.
  */
 export class BinaryReader {
+  /** The bytes' doubles go through a view, made again only when the bytes change. */
+  private view: DataView;
+
   constructor(
-    private bytes: Buffer,
+    private bytes: Uint8Array,
     public position: number,
     private end: number,
     private frameOffset: number,
     private readonly codeUnits: number[] = [],
-  ) {}
+  ) {
+    this.view = viewOf(bytes);
+  }
 
   /** Moves to the key and value of the frame of that length at offset in bytes. */
-  frame(bytes: Buffer, offset: number, length: number): void {
-    this.bytes = bytes;
+  frame(bytes: Uint8Array, offset: number, length: number): void {
+    if (bytes !== this.bytes) {
+      this.bytes = bytes;
+      this.view = viewOf(bytes);
+    }
     this.frameOffset = offset;
-    this.position = offset + 4;
-    this.end = offset + length - 4;
+    this.position = contentsStart(offset);
+    this.end = contentsEnd(offset, length);
   }
 
   get atEnd(): boolean {
@@ -204,7 +212,7 @@ export class BinaryReader {
 
   private double(): number {
     this.need(8);
-    const value = this.bytes.readDoubleLE(this.position);
+    const value = this.view.getFloat64(this.position, true);
     this.position += 8;
     return value;
   }
@@ -218,7 +226,7 @@ export class BinaryReader {
   private latin1(length: number): string {
     this.need(length);
     this.position += length;
-    return this.bytes.toString("latin1", this.position - length, this.position);
+    return String.fromCharCode(...this.bytes.subarray(this.position - length, this.position));
   }
 
   private items<T>(readItem: () => T): T[] {
@@ -286,6 +294,10 @@ export class BinaryReader {
   private unreadable(what: string): TesselError {
     return unreadableFrame(this.frameOffset, what);
   }
+}
+
+function viewOf(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
 /** The key as an array index (0 to 2^32 - 2), which an object lists before its other keys; else -1. */

@@ -1,7 +1,7 @@
-import { Buffer } from "node:buffer";
 import { MAX_NESTING } from "./binary_reader";
-import { crc32 } from "./crc32";
-import { writeAt } from "./file_io";
+import { allocate } from "./byte_buffers";
+import type { PortFile } from "./file_port";
+import { CHECKSUM_BYTES, LENGTH_BYTES, sealFrame, storedChecksum } from "./frame_envelope";
 import { keyRoom, LONE_SURROGATE, writeKey } from "./key_codec";
 import { loneSurrogate, TesselError } from "./tessel_error";
 import { hasLoneSurrogate, writeUtf8 } from "./utf8";
@@ -31,8 +31,8 @@ export type FieldNames = Map<string, Uint8Array>;
  * A frame that fails to encode leaves no byte behind.
  */
 export class BinaryWriter {
-  private buffer = Buffer.allocUnsafe(INITIAL_CAPACITY);
-  /** The buffer's doubles go through a view: faster than Buffer's own methods once optimised. */
+  private buffer = allocate(INITIAL_CAPACITY);
+  /** The buffer's numbers go through a view. */
   private view = viewOf(this.buffer);
   private offset = 0;
   /** Lists and maps open around the value being written. */
@@ -41,12 +41,12 @@ export class BinaryWriter {
   constructor(private readonly fieldNames: FieldNames = new Map()) {}
 
   /** The bytes written so far: a view, valid until the writer is cleared or written to again. */
-  bytes(): Buffer {
+  bytes(): Uint8Array {
     return this.buffer.subarray(0, this.offset);
   }
 
   /** The buffer whose first length bytes are those written so far, for a write without a view. */
-  get target(): Buffer {
+  get target(): Uint8Array {
     return this.buffer;
   }
 
@@ -59,14 +59,14 @@ export class BinaryWriter {
     return this.buffer.length;
   }
 
-  /** Hands the bytes written so far to write calls at that position of the file. */
-  writeTo(fd: number, position: number): void {
-    writeAt(fd, this.buffer, this.offset, position);
+  /** Writes the bytes written so far at that position of the file. */
+  writeTo(file: PortFile, position: number): void {
+    file.writeAt(this.buffer, this.offset, position);
   }
 
-  /** The checksum of the frame that ends frameEnd bytes in. */
-  checksumOfFrameEndingAt(frameEnd: number): number {
-    return this.view.getUint32(frameEnd - 4, true);
+  /** The checksum of the first frame, of that length. */
+  checksumOfFirstFrame(length: number): number {
+    return storedChecksum(this.view, 0, length);
   }
 
   /** Forgets the frames written, keeping the buffer for the next ones. */
@@ -78,18 +78,18 @@ export class BinaryWriter {
   frame(key: BoxKey, value: BoxValue, deleted: boolean): number {
     const start = this.offset;
     try {
-      this.reserve(4);
-      this.offset += 4;
+      this.reserve(LENGTH_BYTES);
+      this.offset += LENGTH_BYTES;
       this.key(key);
       if (!deleted) this.value(value);
+      this.reserve(CHECKSUM_BYTES);
     } catch (error) {
       this.offset = start;
       this.depth = 0;
       throw error;
     }
-    const length = this.offset - start + 4;
-    this.view.setUint32(start, length, true);
-    this.uint32(crc32(this.buffer, start, this.offset));
+    const length = sealFrame(this.view, this.buffer, start, this.offset);
+    this.offset = start + length;
     return length;
   }
 
@@ -98,8 +98,8 @@ export class BinaryWriter {
     if (needed <= this.buffer.length) return;
     let capacity = 1;
     while (capacity < needed * 2) capacity *= 2;
-    const larger = Buffer.allocUnsafe(capacity);
-    this.buffer.copy(larger, 0, 0, this.offset);
+    const larger = allocate(capacity);
+    larger.set(this.buffer.subarray(0, this.offset));
     this.buffer = larger;
     this.view = viewOf(larger);
   }
@@ -289,7 +289,7 @@ export class BinaryWriter {
     this.uint32(list.keys.length);
     this.byte(list.boxName.length);
     this.reserve(list.boxName.length);
-    this.offset += this.buffer.write(list.boxName, this.offset, "latin1");
+    this.latin1(list.boxName);
     for (const key of list.keys) this.key(key);
   }
 
@@ -300,7 +300,12 @@ export class BinaryWriter {
     this.byte(17);
     this.byte(text.length);
     this.reserve(text.length);
-    this.offset += this.buffer.write(text, this.offset, "latin1");
+    this.latin1(text);
+  }
+
+  /** Text of one-byte characters, a byte each, room reserved. */
+  private latin1(text: string): void {
+    for (let i = 0; i < text.length; i++) this.buffer[this.offset++] = text.charCodeAt(i);
   }
 }
 
@@ -310,7 +315,7 @@ function invalidKey(): TesselError {
   );
 }
 
-function viewOf(buffer: Buffer): DataView {
+function viewOf(buffer: Uint8Array): DataView {
   return new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
 }
 

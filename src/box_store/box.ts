@@ -1,6 +1,7 @@
 import { Batches } from "./batch";
-import { BoxFile, type BoxPaths } from "./box_file";
+import { BoxFile, type BoxPaths, type NoticeSink } from "./box_file";
 import { compactBoxFile } from "./compaction";
+import type { FilePort, PortFile, PortLock } from "./file_port";
 import { FileTasks } from "./file_tasks";
 import { KeyIndex } from "./key_index";
 import { OpenState } from "./open_state";
@@ -20,13 +21,15 @@ export class Box {
   private readonly batches: Batches;
   private compactionScheduled = false;
 
-  /** fd: the box file, opened for reading and writing; lockFd: the locked lock file. */
+  /** file: the box file, opened for reading and writing; lock: the box's lock. */
   constructor(
     readonly name: string,
+    files: FilePort,
     paths: BoxPaths,
-    fd: number,
-    lockFd: number,
+    file: PortFile,
+    lock: PortLock,
     private readonly scratch: Scratch,
+    private readonly notices: NoticeSink,
     onClose: (box: Box) => void,
   ) {
     this.index = new KeyIndex(scratch);
@@ -34,7 +37,7 @@ export class Box {
       () => onClose(this),
       () => this.file.close(),
     );
-    this.file = new BoxFile(paths, fd, lockFd, this.state);
+    this.file = new BoxFile(files, paths, file, lock, this.state);
     this.batches = new Batches(this.tasks, this.index, this.file, scratch.fieldNames, () =>
       // A batch that leads to a compaction completes with it.
       this.index.wantsCompaction ? this.compact() : undefined,
@@ -56,7 +59,7 @@ export class Box {
 
   /** Reads the box file into the index with one read, cutting off a damaged tail. */
   load(): void {
-    this.file.load(this.index);
+    this.file.load(this.index, this.notices);
   }
 
   get(key: BoxKey): BoxValue {
@@ -84,9 +87,9 @@ export class Box {
       return;
     }
     this.compactionScheduled = true;
-    await this.tasks.run(() => {
+    await this.tasks.run(async () => {
       try {
-        compactBoxFile(this.file, this.index, this.scratch.copy);
+        await compactBoxFile(this.file, this.index, this.scratch.copy);
       } finally {
         this.compactionScheduled = false;
       }

@@ -1,7 +1,7 @@
 // CRC-32 of IEEE 802.3 (reflected polynomial 0xEDB88320), the checksum that ends every frame.
-// Node's zlib computes it natively where it has it (20.15 and 22.2 on); elsewhere the table code
-// below does, eight bytes a step ("slicing by 8"): the same result as the byte-wise table.
-import zlib from "node:zlib";
+// Node's zlib computes it natively where it has it (20.15 and 22.2 on); elsewhere, as in a browser,
+// the table code below does, eight bytes a step ("slicing by 8"): the same result as the byte-wise
+// table. zlib is asked of the running Node, not imported, so that a browser can load this module.
 
 const TABLES = (() => {
   const tables = new Int32Array(8 * 256);
@@ -45,7 +45,11 @@ export function tableCrc32(bytes: Uint8Array, start = 0, end = bytes.length): nu
   return (crc ^ -1) >>> 0;
 }
 
-const nativeCrc32 = (zlib as { crc32?: (data: Uint8Array) => number }).crc32;
+const nativeCrc32 = (
+  globalThis as {
+    process?: { getBuiltinModule?(id: string): { crc32?: (data: Uint8Array) => number } | undefined };
+  }
+).process?.getBuiltinModule?.("node:zlib")?.crc32;
 
 /** Below this many bytes the table code beats the call into native code (and its view). */
 const NATIVE_FROM = 384;

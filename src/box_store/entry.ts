@@ -1,5 +1,4 @@
-import type { Buffer } from "node:buffer";
-import { uint32At } from "./uint32";
+import { frameLength } from "./frame_envelope";
 import type { BoxKey, BoxValue } from "./values";
 
 /** One frame's record: what the index holds for a key, and where its frame sits in the box file. */
@@ -8,7 +7,7 @@ export interface Entry {
   /** The value put; for a frame read at open, null: the value is built from source on each get. */
   value: BoxValue;
   /** The bytes read at open that hold this frame at sourceOffset, or null for a change put since. */
-  source: Buffer | null;
+  source: Uint8Array | null;
   sourceOffset: number;
   deleted: boolean;
   /** The frame's size in bytes. */
@@ -26,14 +25,14 @@ export function changeEntry(key: BoxKey, value: BoxValue, deleted: boolean, leng
 }
 
 /** The entry of the frame at offset in the bytes read at open, whose key is given. */
-export function loadedEntry(key: BoxKey, source: Buffer, offset: number): Entry {
+export function loadedEntry(key: BoxKey, source: Uint8Array, offset: number): Entry {
   return {
     key,
     value: null,
     source,
     sourceOffset: offset,
     deleted: false,
-    length: uint32At(source, offset),
+    length: frameLength(source, offset),
     offset,
     older: null,
     newer: null,

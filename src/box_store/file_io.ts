@@ -3,15 +3,8 @@
 // local: handing a frame to the page cache takes microseconds, while a round trip through Node's
 // thread pool takes tens of them, for every put. The store runs in the host process, where no
 // screen waits for it to draw.
-import { Buffer } from "node:buffer";
 import fs from "node:fs";
 import { TesselError } from "./tessel_error";
-
-/**
- * The largest file that readWhole takes: one read call moves at most this many bytes, and the loaded
- * frames keep their offsets as 32-bit integers.
- */
-const MAX_FILE_SIZE = 2 ** 31 - 1;
 
 /** Where the system has it (not on Windows): an open fails on a symbolic link instead of following it. */
 const NO_FOLLOW = fs.constants.O_NOFOLLOW ?? 0;
@@ -50,20 +43,8 @@ export function isFileAt(fd: number, path: string): boolean {
   return named !== undefined && named.dev === opened.dev && named.ino === opened.ino;
 }
 
-/** Reads the whole file from offset 0; a file of 2 GiB or more is refused before any byte is read. */
-export function readWhole(fd: number): Buffer {
-  const { size } = fs.fstatSync(fd);
-  if (size > MAX_FILE_SIZE) {
-    throw new TesselError(
-      `The box file is too large to open: ${size} bytes, and the most is ${MAX_FILE_SIZE}.`,
-    );
-  }
-  const bytes = Buffer.allocUnsafe(size);
-  return bytes.subarray(0, readAt(fd, bytes, 0));
-}
-
 /** Fills buffer from the file at position; fewer bytes only at the end of the file. */
-export function readAt(fd: number, buffer: Buffer, position: number): number {
+export function readAt(fd: number, buffer: Uint8Array, position: number): number {
   let filled = 0;
   while (filled < buffer.length) {
     const read = fs.readSync(fd, buffer, filled, buffer.length - filled, position + filled);
@@ -73,15 +54,9 @@ export function readAt(fd: number, buffer: Buffer, position: number): number {
   return filled;
 }
 
-/** Writes buffer[0, length) at the given position, or at the file's current position when null. */
-export function writeAt(fd: number, buffer: Buffer, length: number, position: number | null): void {
+/** Writes buffer[0, length) at the given position. */
+export function writeAt(fd: number, buffer: Uint8Array, length: number, position: number): void {
   for (let written = 0; written < length; ) {
-    written += fs.writeSync(
-      fd,
-      buffer,
-      written,
-      length - written,
-      position === null ? null : position + written,
-    );
+    written += fs.writeSync(fd, buffer, written, length - written, position + written);
   }
 }

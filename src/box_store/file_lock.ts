@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { tryLock } from "fs-native-extensions";
 import { isFileAt, openOwnFile } from "./file_io";
+import { lockRefused } from "./file_port";
 
 /**
  * Takes an exclusive lock on the whole file, failing at once when another holder has one. The lock
@@ -9,11 +10,7 @@ import { isFileAt, openOwnFile } from "./file_io";
  * descriptor or the death of the process lets it go.
  */
 export async function lockExclusive(fd: number): Promise<void> {
-  if (tryLock(fd)) return;
-  const error: NodeJS.ErrnoException = new Error("EAGAIN: resource temporarily unavailable, lock");
-  error.code = "EAGAIN";
-  error.syscall = "lock";
-  throw error;
+  if (!tryLock(fd)) throw lockRefused();
 }
 
 /**

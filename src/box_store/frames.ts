@@ -1,8 +1,6 @@
-import { Buffer } from "node:buffer";
 import { BinaryReader } from "./binary_reader";
-import { crc32 } from "./crc32";
+import { contentsStart, frameDamage, frameLength } from "./frame_envelope";
 import { readKey } from "./key_codec";
-import { uint32At } from "./uint32";
 import type { BoxKey, BoxValue } from "./values";
 
 /** Where reading stopped: the file's end (reason null), or the offset of the first damaged frame. */
@@ -20,13 +18,13 @@ export type OnFrame = (deleted: boolean, offset: number, length: number) => void
  * throws: that is not damage a cut can repair. Keys and values are checked here but built only when
  * asked for (FrameReader), from the same bytes, so that an open builds nothing.
  */
-export function scanFrames(bytes: Buffer, onFrame: OnFrame): ScanEnd {
+export function scanFrames(bytes: Uint8Array, onFrame: OnFrame): ScanEnd {
   let offset = 0;
   const reader = new BinaryReader(bytes, 0, 0, 0);
   while (offset < bytes.length) {
     const reason = frameDamage(bytes, offset);
     if (reason) return { offset, reason };
-    const length = uint32At(bytes, offset);
+    const length = frameLength(bytes, offset);
     reader.frame(bytes, offset, length);
     reader.checkKey();
     const deleted = reader.atEnd;
@@ -38,30 +36,19 @@ export function scanFrames(bytes: Buffer, onFrame: OnFrame): ScanEnd {
   return { offset, reason: null };
 }
 
-function frameDamage(bytes: Buffer, offset: number): string | null {
-  const left = bytes.length - offset;
-  if (left < 4) return `only ${left} byte(s) left, too few for a frame length`;
-  const length = uint32At(bytes, offset);
-  if (length < 8) return `frame length ${length} is below 8`;
-  if (length - 4 > left - 4) return `frame length ${length} runs past the end of the file`;
-  if (crc32(bytes, offset, offset + length - 4) !== uint32At(bytes, offset + length - 4))
-    return "checksum mismatch";
-  return null;
-}
-
 /**
  * Builds the keys and values of frames that scanFrames has accepted. A store's gets share one: each
  * build runs to its end before the next starts.
  */
 export class FrameReader {
   private readonly codeUnits: number[] = [];
-  private readonly reader = new BinaryReader(Buffer.alloc(0), 0, 0, 0, this.codeUnits);
+  private readonly reader = new BinaryReader(new Uint8Array(0), 0, 0, 0, this.codeUnits);
 
-  key(bytes: Buffer, offset: number): BoxKey {
-    return readKey(bytes, offset + 4, this.codeUnits);
+  key(bytes: Uint8Array, offset: number): BoxKey {
+    return readKey(bytes, contentsStart(offset), this.codeUnits);
   }
 
-  value(bytes: Buffer, offset: number, length: number): BoxValue {
+  value(bytes: Uint8Array, offset: number, length: number): BoxValue {
     const { reader } = this;
     reader.frame(bytes, offset, length);
     reader.skipKey();

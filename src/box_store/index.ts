@@ -1,5 +1,10 @@
+export { MAX_NESTING } from "./binary_reader";
 export { Box } from "./box";
+export type { NoticeSink } from "./box_file";
 export { lockExclusive } from "./file_lock";
-export { Tessel, TesselStore } from "./store";
-export { TesselError } from "./tessel_error";
+export { Tessel, TesselStore } from "./node_store";
+export { opfsStore } from "./opfs_store";
+export { BoxStore } from "./store";
+export { loneSurrogate, TesselError } from "./tessel_error";
+export { hasLoneSurrogate } from "./utf8";
 export * from "./values";

@@ -1,4 +1,3 @@
-import type { Buffer } from "node:buffer";
 import { FrameReader, scanFrames } from "./frames";
 import { BoolList, DateTime, DoubleList, IntList, KeyList, LocalDateTime, StringList } from "./values";
 
@@ -6,7 +5,7 @@ import { BoolList, DateTime, DoubleList, IntList, KeyList, LocalDateTime, String
  * Describes a box file as JSON lines: one per frame that an open would load, then, where reading
  * would stop short of the end, one naming the offset and the reason. Reads only.
  */
-export function describeBoxFile(bytes: Buffer): { lines: string[]; intact: boolean } {
+export function describeBoxFile(bytes: Uint8Array): { lines: string[]; intact: boolean } {
   const lines: string[] = [];
   let next = 0;
   const frameLine = (fields: object) => JSON.stringify(fields, jsonView);

@@ -1,7 +1,6 @@
 // A key in a frame: a kind byte, then a u32 (an integer key) or a byte count and that many UTF-8
 // bytes (a string key). The writer, the reader, the frame scan and the lookup among the frames read
 // at open all go through these functions.
-import type { Buffer } from "node:buffer";
 import { notEnoughBytes, TesselError, unreadableFrame } from "./tessel_error";
 import { uint32At } from "./uint32";
 import { hasLoneSurrogate, isUtf8, readUtf8, writeUtf8 } from "./utf8";
@@ -27,7 +26,7 @@ export const MAX_KEY_ROOM = 2 + 255 * 3;
  * Writes the key at offset, with room for keyRoom(key) bytes, and gives where it ends; for a key
  * that a frame cannot hold, NOT_A_KEY or LONE_SURROGATE, and the bytes written are not a key.
  */
-export function writeKey(buffer: Buffer, offset: number, key: BoxKey): number {
+export function writeKey(buffer: Uint8Array, offset: number, key: BoxKey): number {
   if (typeof key === "number") {
     if (!(Number.isInteger(key) && key >= 0 && key <= 0xffffffff)) return NOT_A_KEY;
     buffer[offset] = INTEGER_KEY;
@@ -52,7 +51,7 @@ export function writeKey(buffer: Buffer, offset: number, key: BoxKey): number {
  * Checks the key at start, within bytes[start, end) of the frame at frameOffset, and gives where it
  * ends: after this, keyEnd and readKey may take it as it is.
  */
-export function checkKey(bytes: Buffer, start: number, end: number, frameOffset: number): number {
+export function checkKey(bytes: Uint8Array, start: number, end: number, frameOffset: number): number {
   if (start >= end) throw notEnoughBytes();
   const kind = bytes[start];
   if (kind === INTEGER_KEY) {
@@ -73,7 +72,7 @@ export function keyEnd(bytes: Uint8Array, start: number): number {
 }
 
 /** Builds the key at start, which checkKey has accepted; codeUnits is scratch for the decoder. */
-export function readKey(bytes: Buffer, start: number, codeUnits: number[]): BoxKey {
+export function readKey(bytes: Uint8Array, start: number, codeUnits: number[]): BoxKey {
   if (bytes[start] === INTEGER_KEY) return uint32At(bytes, start + 1);
   return readUtf8(bytes, start + 2, start + 2 + (bytes[start + 1] as number), codeUnits);
 }

@@ -1,10 +1,9 @@
-import type { Buffer } from "node:buffer";
 import { type Entry, loadedEntry } from "./entry";
+import { frameLength } from "./frame_envelope";
 import type { FrameReader } from "./frames";
 import { compareKeys } from "./key_codec";
 import { LoadedFrames } from "./loaded_frames";
 import type { Scratch } from "./scratch";
-import { uint32At } from "./uint32";
 import type { BoxKey, BoxValue } from "./values";
 
 /** Compact once more than 60 entries are superseded and they exceed 15% of the live ones. */
@@ -62,7 +61,7 @@ export class KeyIndex {
       const offset = this.loaded.offsetOf(key);
       if (offset === -1) return undefined;
       const { bytes } = this.loaded;
-      return this.frames.value(bytes, offset, uint32At(bytes, offset));
+      return this.frames.value(bytes, offset, frameLength(bytes, offset));
     }
     if (entry.deleted) return undefined;
     return entry.source === null
@@ -103,7 +102,7 @@ export class KeyIndex {
   }
 
   /** Applies a frame read from the box file at open (bytes[offset...]), when no change is queued yet. */
-  load(bytes: Buffer, deleted: boolean, offset: number): void {
+  load(bytes: Uint8Array, deleted: boolean, offset: number): void {
     this.loaded.bytes = bytes;
     const displaced = deleted ? this.loaded.removeKeyOf(offset) : this.loaded.put(offset);
     if (displaced) this.superseded++;

@@ -1,4 +1,4 @@
-import { Buffer } from "node:buffer";
+import { contentsStart } from "./frame_envelope";
 import { keyEnd, writeKey } from "./key_codec";
 import type { BoxKey } from "./values";
 
@@ -12,19 +12,19 @@ const INITIAL_SLOTS = 16;
  */
 export class LoadedFrames {
   /** The bytes read at open, which the offsets point into. */
-  bytes: Buffer = Buffer.alloc(0);
+  bytes: Uint8Array = new Uint8Array(0);
   /** Linear probing, two numbers a slot: the frame's offset plus 1 (0: empty) and its key's hash. */
   private slots = new Int32Array(2 * INITIAL_SLOTS);
   private mask = INITIAL_SLOTS - 1;
   count = 0;
 
   /** lookup: where a key looked up is encoded, MAX_KEY_ROOM bytes. */
-  constructor(private readonly lookup: Buffer) {}
+  constructor(private readonly lookup: Uint8Array) {}
 
   /** Takes in the frame at offset, putting its key: whether it displaced an older frame of the key. */
   put(offset: number): boolean {
     const { bytes } = this;
-    const start = offset + 4;
+    const start = contentsStart(offset);
     const end = keyEnd(bytes, start);
     const hash = hashOf(bytes, start, end);
     const slot = this.find(bytes, start, end, hash);
@@ -46,7 +46,7 @@ export class LoadedFrames {
   /** Drops the key of the frame at offset: whether it had a frame here. */
   removeKeyOf(offset: number): boolean {
     const { bytes } = this;
-    const start = offset + 4;
+    const start = contentsStart(offset);
     const end = keyEnd(bytes, start);
     const slot = this.find(bytes, start, end, hashOf(bytes, start, end));
     if (slot < 0) return false;
@@ -105,7 +105,8 @@ export class LoadedFrames {
     for (let slot = hash & mask; ; slot = (slot + 1) & mask) {
       const held = slots[2 * slot] as number;
       if (held === 0) return ~slot;
-      if (slots[2 * slot + 1] === hash && sameBytes(source, start, end, bytes, held + 3)) return slot;
+      if (slots[2 * slot + 1] === hash && sameBytes(source, start, end, bytes, contentsStart(held - 1)))
+        return slot;
     }
   }
 

@@ -14,7 +14,7 @@ export class OpenState {
    */
   constructor(
     private readonly release: () => void,
-    private readonly closeFiles: () => void,
+    private readonly closeFiles: () => Promise<void>,
   ) {}
 
   get isOpen(): boolean {
@@ -45,10 +45,8 @@ export class OpenState {
     this.failure = { when, cause };
     this.isClosed = true;
     this.release();
-    try {
-      this.closeFiles();
-    } catch {
+    this.closeFiles().catch(() => {
       // The failure being reported is the one above.
-    }
+    });
   }
 }

@@ -1,12 +1,11 @@
-import { Buffer } from "node:buffer";
 import type { FieldNames } from "./binary_writer";
 import { FrameReader } from "./frames";
 import { MAX_KEY_ROOM } from "./key_codec";
 
 /** The buffers a compaction copies through, kept for the next: empty until the first. */
 export interface CopyBuffers {
-  input: Buffer;
-  output: Buffer;
+  input: Uint8Array;
+  output: Uint8Array;
 }
 
 /**
@@ -19,7 +18,7 @@ export class Scratch {
   /** Field names as the writers encoded them. */
   readonly fieldNames: FieldNames = new Map();
   /** Where a key looked up among the frames read at open is encoded. */
-  readonly keyLookup = Buffer.alloc(MAX_KEY_ROOM);
+  readonly keyLookup = new Uint8Array(MAX_KEY_ROOM);
   /** What compactions copy through: a box replaced often compacts every few dozen puts. */
-  readonly copy: CopyBuffers = { input: Buffer.alloc(0), output: Buffer.alloc(0) };
+  readonly copy: CopyBuffers = { input: new Uint8Array(0), output: new Uint8Array(0) };
 }

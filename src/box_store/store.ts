@@ -1,21 +1,26 @@
-import fs from "node:fs";
 import { Box } from "./box";
-import type { BoxPaths } from "./box_file";
-import { openOwnFile } from "./file_io";
-import { lockFile, unlockFile } from "./file_lock";
+import type { BoxPaths, NoticeSink } from "./box_file";
+import type { FilePort } from "./file_port";
 import { Scratch } from "./scratch";
 import { TesselError } from "./tessel_error";
 
 /** Box names become file names: printable ASCII, and never "." or ".." or a path of their own. */
 const BOX_NAME = /^(?!\.\.?$)[\x20-\x2e\x30-\x5b\x5d-\x7e]{1,255}$/;
 
-/** The store of named boxes, each a file `<name>.tessel` in the home directory. */
-export class TesselStore {
+const toConsole: NoticeSink = (line) => console.log(line);
+
+/** The store of named boxes, each a file `<name>.tessel` in the home directory, on a file port. */
+export class BoxStore {
   private home: string | null = null;
-  private readonly separator = process.platform === "win32" ? "\\" : "/";
   private readonly openBoxes = new Map<string, Box>();
   private readonly openingBoxes = new Map<string, Promise<Box>>();
   private readonly scratch = new Scratch();
+
+  /** notices: where the store's console lines go. */
+  constructor(
+    private readonly files: FilePort,
+    private readonly notices: NoticeSink = toConsole,
+  ) {}
 
   /** Sets the home directory; touches no file. */
   init(path: string): void {
@@ -36,7 +41,7 @@ export class TesselStore {
 
   /** Whether a box file of that name exists in the home directory. */
   async boxExists(name: string): Promise<boolean> {
-    return fs.existsSync(this.locate(name.toLowerCase()).paths.box);
+    return this.files.exists(this.locate(name.toLowerCase()).paths.box);
   }
 
   private locate(lowerName: string): { directory: string; paths: BoxPaths } {
@@ -45,9 +50,10 @@ export class TesselStore {
     if (!BOX_NAME.test(lowerName)) {
       throw new TesselError("A box name must be 1 to 255 ASCII characters without path separators.");
     }
+    const { separator } = this.files;
     const directory =
-      this.home.length > 1 && this.home.endsWith(this.separator) ? this.home.slice(0, -1) : this.home;
-    const base = directory + this.separator + lowerName;
+      this.home.length > 1 && this.home.endsWith(separator) ? this.home.slice(0, -1) : this.home;
+    const base = directory + separator + lowerName;
     return {
       directory,
       paths: { box: `${base}.tessel`, compaction: `${base}.tesselc`, lock: `${base}.lock` },
@@ -56,17 +62,20 @@ export class TesselStore {
 
   private async openFromFile(lowerName: string): Promise<Box> {
     const { directory, paths } = this.locate(lowerName);
-    fs.mkdirSync(directory, { recursive: true });
+    const { files } = this;
+    await files.makeDirectory(directory);
     // The lock comes first, so that an open refused by another process's lock leaves that
     // process's files alone.
-    const lockFd = await lockFile(paths.lock);
+    const lock = await files.lock(paths.lock);
     let box: Box;
     try {
-      settleBoxFile(paths);
-      const fd = openOwnFile(paths.box, fs.constants.O_RDWR | fs.constants.O_CREAT);
-      box = new Box(lowerName, paths, fd, lockFd, this.scratch, (closed) => this.forget(closed));
+      await this.settleBoxFile(paths);
+      const file = await files.open(paths.box);
+      box = new Box(lowerName, files, paths, file, lock, this.scratch, this.notices, (closed) =>
+        this.forget(closed),
+      );
     } catch (error) {
-      unlockFile(lockFd, paths.lock);
+      await lock.release();
       throw error;
     }
     try {
@@ -79,28 +88,21 @@ export class TesselStore {
     return box;
   }
 
+  /**
+   * Picks the box file: a leftover compaction file is dropped, or restored when the box file is
+   * gone. A missing box file is created by the open that follows.
+   */
+  private async settleBoxFile(paths: BoxPaths): Promise<void> {
+    const { files } = this;
+    if (await files.exists(paths.box)) {
+      await files.remove(paths.compaction);
+    } else if (await files.exists(paths.compaction)) {
+      this.notices("Restoring compacted file.");
+      await files.rename(paths.compaction, paths.box);
+    }
+  }
+
   private forget(box: Box): void {
     if (this.openBoxes.get(box.name) === box) this.openBoxes.delete(box.name);
   }
 }
-
-/**
- * Picks the box file: a leftover compaction file is dropped, or restored when the box file is gone.
- * A missing box file is created by the open that follows. A link counts as a file here, so that the
- * open that follows refuses it.
- */
-function settleBoxFile(paths: BoxPaths): void {
-  if (isPresent(paths.box)) {
-    fs.rmSync(paths.compaction, { force: true });
-  } else if (isPresent(paths.compaction)) {
-    console.log("Restoring compacted file.");
-    fs.renameSync(paths.compaction, paths.box);
-  }
-}
-
-function isPresent(path: string): boolean {
-  return fs.lstatSync(path, { throwIfNoEntry: false }) !== undefined;
-}
-
-/** The one store of the process. */
-export const Tessel = new TesselStore();

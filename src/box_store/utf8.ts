@@ -1,12 +1,12 @@
-import type { Buffer } from "node:buffer";
+import { decodeUtf8, encodeUtf8 } from "./byte_buffers";
 
 // Short strings are coded in JavaScript: for the keys and names that fill a course list, a call
 // into the native coder costs more than the bytes themselves.
 const SHORT = 64;
 
 /** Writes text as UTF-8 at offset (room for 3 bytes a UTF-16 unit is the caller's) and returns the byte count. */
-export function writeUtf8(buffer: Buffer, text: string, offset: number): number {
-  if (text.length > SHORT) return buffer.write(text, offset, "utf8");
+export function writeUtf8(buffer: Uint8Array, text: string, offset: number): number {
+  if (text.length > SHORT) return encodeUtf8(buffer, text, offset);
   let i = 0;
   // ASCII, most of what a box holds, byte for unit until the first other unit.
   for (; i < text.length; i++) {
@@ -59,8 +59,8 @@ export function hasLoneSurrogate(text: string): boolean {
  * is made when the file is read at open. A short text's code units are gathered in units, which a
  * caller that decodes often keeps for the next text.
  */
-export function readUtf8(bytes: Buffer, start: number, end: number, units: number[] = []): string {
-  if (end - start > SHORT) return bytes.toString("utf8", start, end);
+export function readUtf8(bytes: Uint8Array, start: number, end: number, units: number[] = []): string {
+  if (end - start > SHORT) return decodeUtf8(bytes, start, end);
   units.length = 0;
   for (let i = start; i < end; ) {
     const first = bytes[i++] as number;
@@ -87,7 +87,7 @@ export function readUtf8(bytes: Buffer, start: number, end: number, units: numbe
 }
 
 /** Whether bytes[start, end) is strict UTF-8: no overlong forms, surrogates or code points beyond U+10FFFF. */
-export function isUtf8(bytes: Buffer, start: number, end: number): boolean {
+export function isUtf8(bytes: Uint8Array, start: number, end: number): boolean {
   for (let i = start; i < end; ) {
     const first = bytes[i] as number;
     if (first < 0x80) {

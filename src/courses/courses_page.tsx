@@ -40,12 +40,10 @@ export function CoursesPage(props: { notice?: string; emptyCourseId?: string }):
     courseName: string | undefined,
     languages: CourseLanguages,
   ) => {
-    const token = await StorageService.getToken();
-    if (token === null) {
-      await StorageService.deleteToken();
-      return navigator.replaceNamed(ROUTES.login);
-    }
-    navigator.pushNamed(ROUTES.categories, { courseId, token, courseName, ...languages });
+    await StorageService.withToken(
+      (token) => navigator.pushNamed(ROUTES.categories, { courseId, token, courseName, ...languages }),
+      () => navigator.replaceNamed(ROUTES.login),
+    );
   };
 
   const _logoutAndNavigate = async () => {

@@ -1,14 +1,6 @@
-import { isAnsweredExercise } from "../models/answered_exercise";
-import { COURSE_LIST_OWNER_KEY, isCourseListOwner } from "../models/course_list_owner";
-import { GOAL_KEY, isDailyGoal } from "../models/daily_goal";
-import { isRefusedExercises, MAX_REFUSED, REFUSED_KEY } from "../models/refused_exercises";
-import {
-  CREDENTIAL_ENTRY,
-  isOwnKey,
-  isWireValue,
-  OWN_BOXES,
-  type WireValue,
-} from "../platform/bridge/operations";
+import { ENDPOINTS } from "../api/endpoints";
+import { CREDENTIAL_ENTRY, ownBoxNamed, ownKeysOf, SETTINGS_BOX } from "../models/boxes";
+import type { WireValue } from "../models/wire_value";
 import { Refusal } from "./refusal";
 
 // Checks of what the page names in a bridge call. Each gives the checked value or refuses the call.
@@ -49,57 +41,51 @@ export function credentialValue(fields: Fields): string {
 
 export function ownBox(fields: Fields): string {
   const box = text(fields, "box");
-  if (!Object.hasOwn(OWN_BOXES, box)) refuse("not a box of the program");
+  if (ownBoxNamed(box) === undefined) refuse("not a box of the program");
   return box;
 }
 
 export function ownKey(fields: Fields, box: string): string {
   const key = text(fields, "key");
-  if (!isOwnKey(box, key)) refuse(`not a key of ${box}`);
+  if (ownKeysOf(box, key) === undefined) refuse(`not a key of ${box}`);
   return key;
 }
 
-/**
- * The value of a put under a key of the box: a list for the course list and its owner's record
- * beside it, one answer's record, the daily goal or the refused exercises for the history box.
- */
+/** The value of a put under a key of the box, when the page may put one there and it is what the key holds. */
 export function storableValue(fields: Fields, box: string, key: string): WireValue {
-  if (!OWN_BOXES[box]?.writable) refuse(`${box} is not written from the page`);
+  const check = ownKeysOf(box, key)?.value;
+  if (!check) refuse(`${box} is not written from the page`);
+  // The desktop's server is the host's, given on its command line.
+  if (box === SETTINGS_BOX.name.toLowerCase()) refuse("the server is not set from the page");
   const value = fields.value;
-  if (box === "historybox") {
-    if (GOAL_KEY.test(key)) {
-      if (!isDailyGoal(value)) refuse("the value must be a daily goal");
-    } else if (REFUSED_KEY.test(key)) {
-      if (!isRefusedExercises(value))
-        refuse(`the value must be a list of at most ${MAX_REFUSED} refused exercises`);
-    } else if (!isAnsweredExercise(value)) refuse("the value must be the record of one answer");
-    return value;
-  }
-  if (key === COURSE_LIST_OWNER_KEY) {
-    if (!isCourseListOwner(value)) refuse("the value must be the record of the list's owner");
-    return value;
-  }
-  if (!Array.isArray(value) || !isWireValue(value)) refuse("the value must be a list of JSON values");
-  return value;
+  if (!check.is(value)) refuse(`the value must be ${check.expected}`);
+  return value as WireValue;
 }
 
 // A path segment of unreserved characters and percent escapes, as the clients encode ids, that does
 // not read as "." or "..". It may be empty: the server answers a category request without an id.
 const SEGMENT = /^(?:[A-Za-z0-9\-._~]|%[0-9A-Fa-f]{2})*$/;
-const FIXED_PATHS = new Set(["/login", "/register", "/get_courses", "/get_exercise", "/check_exercise"]);
+const ENDPOINT_LIST = Object.values(ENDPOINTS);
+const FIXED_PATHS = new Set<string>(
+  ENDPOINT_LIST.filter((endpoint) => !endpoint.segment).map(({ path }) => path),
+);
+const PATHS_BEFORE_SEGMENT = ENDPOINT_LIST.filter((endpoint) => endpoint.segment).map(({ path }) => path);
 
 export function endpointPath(fields: Fields): string {
   const path = text(fields, "path");
   if (FIXED_PATHS.has(path)) return path;
-  const segment = path.startsWith("/categories/") ? path.slice("/categories/".length) : null;
+  const before = PATHS_BEFORE_SEGMENT.find((start) => path.startsWith(start));
+  const segment = before === undefined ? null : path.slice(before.length);
   if (segment !== null && SEGMENT.test(segment) && !/^(?:\.|%2e){1,2}$/i.test(segment)) return path;
   refuse("not an endpoint of the server");
 }
 
-const HEADER_NAMES = new Set(["content-type", "accept"]);
+const HEADER_NAMES = new Set(
+  ENDPOINT_LIST.flatMap(({ headers }) => headers.map(([name]) => name.toLowerCase())),
+);
 const HEADER_VALUE = /^[\x20-\x7e]{1,1024}$/;
 
-/** Request headers: the two the endpoints send, with printable values. */
+/** Request headers: those the endpoints send, with printable values. */
 export function requestHeaders(fields: Fields): [string, string][] {
   const headers = fields.headers;
   if (!Array.isArray(headers)) refuse('"headers" must be a list');

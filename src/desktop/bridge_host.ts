@@ -1,44 +1,8 @@
-import type { Box, TesselStore } from "../box_store";
-import {
-  type BridgeReply,
-  isOwnKey,
-  isWireValue,
-  type OperationName,
-  type OperationResult,
-  type WireValue,
-} from "../platform/bridge/operations";
+import type { Box } from "../box_store";
+import type { BridgeReply, OperationName } from "../platform/bridge/operations";
 import { ClientException } from "../platform/client_exception";
-import type { HttpTransport, SecureStore } from "../platform/ports";
-import { serverBaseAddress, serverHost } from "../settings";
-import {
-  base64Body,
-  credentialEntry,
-  credentialValue,
-  endpointPath,
-  fieldsOf,
-  ownBox,
-  ownKey,
-  requestHeaders,
-  storableValue,
-} from "./bridge_arguments";
+import { type BridgeBackend, HANDLERS, type HandlerContext } from "./bridge_handlers";
 import { Refusal } from "./refusal";
-
-/** The real parts that bridge calls run on. */
-export interface BridgeBackend {
-  documentsDirectory: string;
-  secureStore: SecureStore;
-  /** Already pointed at documentsDirectory. */
-  boxStore: TesselStore;
-  http: HttpTransport;
-}
-
-/**
- * Checks a call's arguments, refusing it before anything is done; gives the work to run, which drops
- * what it waits for once `signal` is aborted.
- */
-type Handler<Op extends OperationName> = (
-  args: unknown,
-) => (signal: AbortSignal) => Promise<OperationResult<Op>>;
 
 /**
  * What a call waits on. The host caps each kind on its own, so that a server that does not answer
@@ -55,90 +19,15 @@ export interface AcceptedCall {
 /** The host side of the bridge: every operation of the table, checked, then run on the real platform. */
 export class BridgeHost {
   private readonly openedBoxes = new Set<Box>();
-  private readonly handlers: { [Op in OperationName]: Handler<Op> };
+  private readonly context: HandlerContext;
 
-  constructor({ documentsDirectory, secureStore, boxStore, http }: BridgeBackend) {
-    const open = async (name: string) => {
-      const box = await boxStore.openBox(name);
-      this.openedBoxes.add(box);
-      return box;
-    };
-    this.handlers = {
-      "platform.describe": (args) => {
-        fieldsOf(args, []);
-        return async () => ({
-          persistent: secureStore.persistent,
-          documentsDirectory,
-          serverHost: serverHost(),
-        });
-      },
-      "secureStore.read": (args) => {
-        const name = credentialEntry(fieldsOf(args, ["name"]));
-        return async () => ({ value: await secureStore.read(name) });
-      },
-      "secureStore.write": (args) => {
-        const fields = fieldsOf(args, ["name", "value"]);
-        const [name, value] = [credentialEntry(fields), credentialValue(fields)];
-        return async () => {
-          await secureStore.write(name, value);
-          return null;
-        };
-      },
-      "secureStore.remove": (args) => {
-        const name = credentialEntry(fieldsOf(args, ["name"]));
-        return async () => {
-          await secureStore.remove(name);
-          return null;
-        };
-      },
-      "secureStore.keepInMemory": (args) => {
-        fieldsOf(args, []);
-        return async () => {
-          await secureStore.keepInMemory();
-          return null;
-        };
-      },
-      "boxStore.exists": (args) => {
-        const name = ownBox(fieldsOf(args, ["box"]));
-        return async () => ({ exists: await boxStore.boxExists(name) });
-      },
-      "boxStore.open": (args) => {
-        const name = ownBox(fieldsOf(args, ["box"]));
-        return async () => ({ contents: ownEntries(await open(name)) });
-      },
-      "box.put": (args) => {
-        const fields = fieldsOf(args, ["box", "key", "value"]);
-        const name = ownBox(fields);
-        const key = ownKey(fields, name);
-        const value = storableValue(fields, name, key);
-        return async () => {
-          await (await open(name)).put(key, value);
-          return null;
-        };
-      },
-      "box.delete": (args) => {
-        const fields = fieldsOf(args, ["box", "key"]);
-        const name = ownBox(fields);
-        const key = ownKey(fields, name);
-        return async () => {
-          await (await open(name)).delete(key);
-          return null;
-        };
-      },
-      "http.post": (args) => {
-        const fields = fieldsOf(args, ["path", "headers", "body"]);
-        const [path, headers, body] = [endpointPath(fields), requestHeaders(fields), base64Body(fields)];
-        return async (signal) => {
-          const reply = await http.post(serverBaseAddress() + path, headers, body, signal);
-          const replyHeaders: Record<string, string> = {};
-          for (const [name, value] of Object.entries(reply.headers))
-            if (value !== undefined) replyHeaders[name] = value;
-          return {
-            status: reply.status,
-            headers: replyHeaders,
-            body: Buffer.from(reply.body).toString("base64"),
-          };
-        };
+  constructor(backend: BridgeBackend) {
+    this.context = {
+      ...backend,
+      openBox: async (name) => {
+        const box = await backend.boxStore.openBox(name);
+        this.openedBoxes.add(box);
+        return box;
       },
     };
   }
@@ -149,9 +38,9 @@ export class BridgeHost {
     const { operation, args, ...rest } = call as Record<string, unknown>;
     if (Object.keys(rest).length > 0)
       throw new Refusal(400, "a call has only an operation and its arguments");
-    if (typeof operation !== "string" || !Object.hasOwn(this.handlers, operation))
+    if (typeof operation !== "string" || !Object.hasOwn(HANDLERS, operation))
       throw new Refusal(404, "no such operation");
-    const work = this.handlers[operation as OperationName](args);
+    const work = HANDLERS[operation as OperationName](args, this.context);
     return {
       kind: kindOf(operation as OperationName),
       run: async (signal) => {
@@ -175,15 +64,4 @@ export class BridgeHost {
 function kindOf(operation: OperationName): CallKind {
   if (operation === "http.post") return "server";
   return operation.startsWith("secureStore.") ? "credentialStore" : "local";
-}
-
-/** The entries of the box's own keys; a value that JSON cannot carry reads as null. */
-function ownEntries(box: Box): Record<string, WireValue> {
-  const entries: Record<string, WireValue> = {};
-  for (const key of box.keys)
-    if (isOwnKey(box.name, key)) {
-      const value = box.get(key);
-      entries[key] = isWireValue(value) ? value : null;
-    }
-  return entries;
 }

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { realpathSync } from "node:fs";
 import { resolve } from "node:path";
-import { CREDENTIAL_ENTRY } from "../platform/bridge/operations";
+import { CREDENTIAL_ENTRY } from "../models/boxes";
 import { CredentialStoreUnreachable } from "../platform/credential_store_unreachable";
 import type { SecureStore } from "../platform/ports";
 

@@ -1,53 +1,10 @@
 import http from "node:http";
-import type net from "node:net";
 import type { AddressInfo } from "node:net";
-import { BRIDGE_PATH } from "../platform/bridge/operations";
-import { MAX_REPLY_BYTES } from "../platform/node/http_transport";
-import type { AcceptedCall, BridgeHost, CallKind } from "./bridge_host";
-import { HANDOVER_POLICY, LaunchSession } from "./launch_session";
-import { isHashedAsset, pageFile } from "./page_files";
-import { Refusal } from "./refusal";
-import {
-  capCallsInFlight,
-  ownAddress,
-  redeemLaunchCode,
-  refuseForeignOrigin,
-  requireCallSession,
-  requireJsonCall,
-  requireMethod,
-  requireOwnHost,
-  requirePageSession,
-} from "./request_checks";
-
-/**
- * The largest call is the put of a course list that came in a reply of up to MAX_REPLY_BYTES. Written
- * out again by JSON.stringify, the list grows only where a number comes back longer than the server
- * sent it, at most as "1e20," (5 bytes) does as "100000000000000000000," (22); 1 KiB holds the rest
- * of the call.
- */
-export const MAX_CALL_BYTES = Math.ceil((MAX_REPLY_BYTES * 22) / 5) + 1024;
-
-/** Scripts from the page itself only; MUI's styling library injects its style sheets inline. */
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
-  "font-src 'self' data:",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join("; ");
-
-const COMMON_HEADERS = {
-  "content-security-policy": CONTENT_SECURITY_POLICY,
-  "x-content-type-options": "nosniff",
-  "referrer-policy": "no-referrer",
-  "cross-origin-resource-policy": "same-origin",
-  "cache-control": "no-store",
-};
+import type { BridgeHost } from "./bridge_host";
+import { capConnections } from "./connection_cap";
+import { answer, hostRoutes } from "./host_routes";
+import { LaunchSession } from "./launch_session";
+import { ownAddress } from "./request_checks";
 
 export interface HostServer {
   /** The one-time address that signs the window in; for the window or the user, never for a log. */
@@ -80,24 +37,12 @@ export const HOST_LIMITS: HostLimits = {
   maxCallsInFlight: 16,
 };
 
-/** Said on a connection over the cap before it is closed; HTTP's parser never sees that connection. */
-function connectionRefusal(): string {
-  const text = "The Tolvane host has too many open connections.";
-  return [
-    "HTTP/1.1 503 Service Unavailable",
-    "content-type: text/plain; charset=utf-8",
-    `content-length: ${Buffer.byteLength(text)}`,
-    "connection: close",
-    "",
-    text,
-  ].join("\r\n");
-}
-
 /**
- * Serves the built page and the bridge on 127.0.0.1 at a free port. Every request must name this
- * server in Host (and in Origin, when it sends one) and, but for the launch address, carry the
- * session cookie; a bridge call must carry the page's session secret as well. The page is served
- * while the bridge is still on its way; a call waits for it.
+ * Serves the built page and the bridge on 127.0.0.1 at a free port, each request along its route
+ * (host_routes.ts). Every request must name this server in Host and, but for the launch code's,
+ * in Origin when it sends one, and carry the session cookie; a bridge call must carry the page's
+ * session secret as well. The page is served while the bridge is still on its way; a call waits
+ * for it.
  */
 export async function startHostServer(
   pageDirectory: string,
@@ -117,103 +62,27 @@ export async function startHostServer(
   });
   const { port } = server.address() as AddressInfo;
   const session = new LaunchSession(port);
-  const own = ownAddress(port);
   let markLaunched = () => {};
   const launched = new Promise<void>((resolve) => {
     markLaunched = resolve;
   });
 
-  // Oldest first. When they are as many as the cap allows, a new one takes the place of the oldest
-  // that has not shown the session, so that another program's idle connections never lock the page
-  // out; only when all of them are the session's is the new one refused.
-  const open = new Set<net.Socket>();
-  const ofSession = new WeakSet<net.Socket>();
-  const refused = new WeakSet<net.Socket>();
-  server.prependListener("connection", (socket: net.Socket) => {
-    if (open.size >= limits.maxConnections) {
-      const stranger = [...open].find((other) => !ofSession.has(other));
-      if (stranger === undefined) {
-        refused.add(socket);
-        socket.write(connectionRefusal());
-        socket.destroySoon();
-        return;
-      }
-      open.delete(stranger);
-      stranger.destroy();
-    }
-    open.add(socket);
-    socket.once("close", () => open.delete(socket));
-  });
-  const withinReadingCap = capCallsInFlight(limits.maxCallsInFlight);
-  const withinCapOf: Record<CallKind, ReturnType<typeof capCallsInFlight>> = {
-    server: capCallsInFlight(limits.maxCallsInFlight),
-    credentialStore: capCallsInFlight(limits.maxCallsInFlight),
-    local: capCallsInFlight(limits.maxCallsInFlight),
-  };
-
-  const respond = async (request: http.IncomingMessage, response: http.ServerResponse) => {
-    requireOwnHost(request, own);
-    refuseForeignOrigin(request, own);
-    const url = new URL(request.url ?? "/", "http://127.0.0.1");
-    if (url.pathname === "/launch") {
-      requireMethod(request, ["GET"], "Only GET here.");
-      // A browser already signed in to this run opens the page, whatever code it brings.
-      if (session.hasCookie(request.headers)) {
-        response.writeHead(303, { ...COMMON_HEADERS, location: "/" }).end();
-        return;
-      }
-      const redemption = redeemLaunchCode(session, url);
+  const connections = capConnections(server, limits.maxConnections);
+  const routes = hostRoutes({
+    pageDirectory,
+    bridge,
+    session,
+    own: ownAddress(port),
+    maxCallsInFlight: limits.maxCallsInFlight,
+    onLaunch: (socket) => {
       markLaunched();
-      ofSession.add(request.socket);
-      // A page that moves on, not a redirect: the window comes from a file: page, and a browser sends
-      // no SameSite=Strict cookie along a redirect that a page of another site started.
-      response.writeHead(200, {
-        ...COMMON_HEADERS,
-        "content-security-policy": HANDOVER_POLICY,
-        "set-cookie": redemption.setCookie,
-        "content-type": "text/html; charset=utf-8",
-        "content-length": Buffer.byteLength(redemption.handover),
-      });
-      response.end(redemption.handover);
-      return;
-    }
-    if (url.pathname === BRIDGE_PATH) {
-      requireCallSession(request, session);
-      const call = await withinReadingCap(() => readCall(request, bridge));
-      return withinCapOf[call.kind](() => answerCall(call, response));
-    }
-    requirePageSession(request, session);
-    requireMethod(request, ["GET", "HEAD"], "Only GET and HEAD here.");
-    const file = await pageFile(pageDirectory, url.pathname);
-    if (file === null) throw new Refusal(404, "Not found.");
-    response.writeHead(200, {
-      ...COMMON_HEADERS,
-      // The page itself is never kept: it names the build's files, and every start may bring a new build.
-      ...(isHashedAsset(url.pathname) && { "cache-control": "private, max-age=31536000, immutable" }),
-      "content-type": file.mediaType,
-      "content-length": file.bytes.length,
-    });
-    response.end(request.method === "HEAD" ? undefined : file.bytes);
-  };
-
+      connections.markSession(socket);
+    },
+  });
   server.on("request", (request, response) => {
-    if (refused.has(request.socket)) return;
-    if (session.hasCookie(request.headers)) ofSession.add(request.socket);
-    respond(request, response).catch((error: unknown) => {
-      const refusal = error instanceof Refusal ? error : new Refusal(500, "The host failed to answer.");
-      if (!(error instanceof Refusal)) console.error("Tolvane host:", error);
-      if (response.headersSent) return response.destroy();
-      // The rest of an oversized upload is not read: the connection ends after the refusal.
-      const closing = refusal.status === 413 ? { connection: "close" } : {};
-      response.writeHead(refusal.status, {
-        ...COMMON_HEADERS,
-        ...closing,
-        "content-type": "text/plain; charset=utf-8",
-      });
-      response.end(refusal.message);
-      if (refusal.status === 413) response.on("finish", () => request.destroy());
-      else request.resume();
-    });
+    if (connections.isRefused(request.socket)) return;
+    if (session.hasCookie(request.headers)) connections.markSession(request.socket);
+    void answer(routes, request, response);
   });
 
   const address = `http://127.0.0.1:${port}/`;
@@ -236,54 +105,5 @@ function listen(server: http.Server, port: number): Promise<void> {
       server.off("error", reject);
       resolve();
     });
-  });
-}
-
-/** Receives a bridge call and has the bridge check it. */
-async function readCall(request: http.IncomingMessage, bridge: Promise<BridgeHost>): Promise<AcceptedCall> {
-  requireMethod(request, ["POST"], "Bridge calls are POSTs.");
-  requireJsonCall(request);
-  let call: unknown;
-  try {
-    call = JSON.parse((await bodyOf(request)).toString("utf8"));
-  } catch (error) {
-    if (error instanceof Refusal) throw error;
-    throw new Refusal(400, "A bridge call must be valid JSON.");
-  }
-  return (await bridge).accept(call);
-}
-
-/** Runs a call; once the page's connection for it closes, nobody waits for its answer, and it is dropped. */
-async function answerCall(call: AcceptedCall, response: http.ServerResponse) {
-  const dropped = new AbortController();
-  response.once("close", () => {
-    if (!response.writableFinished) dropped.abort();
-  });
-  const reply = await call.run(dropped.signal);
-  const bytes = Buffer.from(JSON.stringify(reply));
-  response.writeHead(200, {
-    ...COMMON_HEADERS,
-    "content-type": "application/json; charset=utf-8",
-    "content-length": bytes.length,
-  });
-  response.end(bytes);
-}
-
-function bodyOf(request: http.IncomingMessage): Promise<Buffer> {
-  const tooLarge = new Refusal(413, `A bridge call is at most ${MAX_CALL_BYTES} bytes.`);
-  if (Number(request.headers["content-length"] ?? 0) > MAX_CALL_BYTES) return Promise.reject(tooLarge);
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      chunks.push(chunk);
-      if (size <= MAX_CALL_BYTES) return;
-      request.off("data", onData).pause();
-      reject(tooLarge);
-    };
-    request.on("data", onData);
-    request.on("end", () => resolve(Buffer.concat(chunks)));
-    request.on("error", reject);
   });
 }

@@ -1,5 +1,5 @@
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { SESSION_HEADER, SESSION_STORAGE_KEY } from "../platform/bridge/session_secret";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { SESSION_HEADER, SESSION_META_NAME } from "../platform/bridge/session_secret";
 
 const secret = () => randomBytes(32).toString("base64url");
 
@@ -8,38 +8,30 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** What a right launch code buys: the cookie, and the page that hands the page's secret over. */
+/** What a right launch code buys: the cookie, and the element that hands the page's secret over. */
 export interface Redemption {
   setCookie: string;
   handover: string;
 }
 
 /**
- * The handover page's script: it keeps the secret where the page finds it, then puts the app's page
- * in the launch address's place, so that the window's back list keeps no spent code either.
+ * The app's page with the handover at the top of its head (or after its doctype, when it has no
+ * head of its own), where the page's entry finds it before anything of the page has run.
  */
-const HANDOVER_SCRIPT = `localStorage.setItem(${JSON.stringify(SESSION_STORAGE_KEY)},document.querySelector("meta[name=session]").content);location.replace("/")`;
-
-/** The handover page may run its own script and nothing else. */
-export const HANDOVER_POLICY = [
-  "default-src 'none'",
-  `script-src 'sha256-${createHash("sha256").update(HANDOVER_SCRIPT).digest("base64")}'`,
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join("; ");
-
-/** The page secret is base64url text, which an attribute holds as it is. */
-function handoverPage(pageSecret: string): string {
-  return `<!doctype html><meta charset="utf-8"><meta name="session" content="${pageSecret}"><title>Tolvane</title><script>${HANDOVER_SCRIPT}</script>`;
+export function withHandover(page: string, handover: string): string {
+  const head = /<head\b[^>]*>/i.exec(page);
+  const end =
+    head === null ? (/^\s*<!doctype html>/i.exec(page)?.[0].length ?? 0) : head.index + head[0].length;
+  return page.slice(0, end) + handover + page.slice(end);
 }
 
 /**
  * The run's authentication. A one-time launch code is exchanged for two secrets: a session cookie
- * the page never sees, and a page secret that reaches the page in the body of the answer, which no
- * cache keeps and no later request carries, and that the page sends back in a header. Browsers
- * send the cookie to every port of 127.0.0.1; the header only the page itself can add. The cookie's
- * name carries the port, since browsers share cookies between the ports of one host.
+ * the page never sees, and a page secret that reaches the page inside the page that the launch
+ * address answers with, which no cache keeps and no later request carries, and that the page sends
+ * back in a header. Browsers send the cookie to every port of 127.0.0.1; the header only the page
+ * itself can add. The cookie's name carries the port, since browsers share cookies between the
+ * ports of one host.
  */
 export class LaunchSession {
   private code: string | null = secret();
@@ -63,7 +55,8 @@ export class LaunchSession {
     this.code = null;
     return {
       setCookie: `${this.cookieName}=${this.cookieSecret}; Path=/; HttpOnly; SameSite=Strict`,
-      handover: handoverPage(this.pageSecret),
+      // Base64url text, which an attribute holds as it is.
+      handover: `<meta name="${SESSION_META_NAME}" content="${this.pageSecret}">`,
     };
   }
 

@@ -16,7 +16,18 @@ function projectRoot(): string {
 
 export const PROJECT_ROOT = projectRoot();
 export const BUILT_PAGE = join(PROJECT_ROOT, "dist");
-const SOURCES = ["src", "public", "index.html", "vite.config.ts"];
+/** The phone's page, built by `vite build --mode phone`. */
+export const BUILT_PHONE_PAGE = join(PROJECT_ROOT, "dist-phone");
+// The lock file too: a page built while a package it imports was missing or older is not kept.
+const SOURCES = [
+  "src",
+  "public",
+  "index.html",
+  "phone_page",
+  "vite.config.ts",
+  "first_frame.tsx",
+  "package-lock.json",
+];
 
 function newestChange(file: string): number {
   const stat = fs.statSync(file, { throwIfNoEntry: false });
@@ -25,26 +36,27 @@ function newestChange(file: string): number {
   return Math.max(stat.mtimeMs, ...fs.readdirSync(file).map((name) => newestChange(join(file, name))));
 }
 
-/** Whether dist/ is missing or older than any of the page's sources. */
-export function pageIsStale(): boolean {
-  const built = fs.statSync(join(BUILT_PAGE, "index.html"), { throwIfNoEntry: false });
+/** Whether dist/ (or another build's folder) is missing or older than any of the page's sources. */
+export function pageIsStale(builtPage = BUILT_PAGE): boolean {
+  const built = fs.statSync(join(builtPage, "index.html"), { throwIfNoEntry: false });
   return (
     built === undefined || SOURCES.some((source) => newestChange(join(PROJECT_ROOT, source)) > built.mtimeMs)
   );
 }
 
 /**
- * Builds the page into dist/ with Vite. Its output goes to the log file when one is given (made
- * afresh, this account's alone), else to standard error; standard output stays the app's.
+ * Builds the page into dist/ with Vite (with `mode` "phone", the phone's page into dist-phone/). Its
+ * output goes to the log file when one is given (made afresh, this account's alone), else to
+ * standard error; standard output stays the app's.
  */
-export async function buildPage(logFile?: string): Promise<void> {
+export async function buildPage(logFile?: string, mode = "production"): Promise<void> {
   const vite = join(PROJECT_ROOT, "node_modules", "vite", "bin", "vite.js");
   if (logFile !== undefined) fs.rmSync(logFile, { force: true });
   // "wx": a file planted in its place in the meantime is not written through.
   const output = logFile === undefined ? 2 : fs.openSync(logFile, "wx", 0o600);
   // A NODE_ENV of the caller's (a test runner sets "test") would make Vite bundle the libraries'
   // development builds, with their warnings and their weight.
-  const child = spawn(process.execPath, [vite, "build"], {
+  const child = spawn(process.execPath, [vite, "build", "--mode", mode], {
     cwd: PROJECT_ROOT,
     env: { ...process.env, NODE_ENV: "production" },
     stdio: ["ignore", output, output],

@@ -37,9 +37,12 @@ export function refuseForeignOrigin({ headers }: RequestHead, own: OwnAddress): 
     throw new Refusal(403, "Calls from other sites are refused.");
 }
 
-/** The launch code is good once: whoever saw the address after the window opened it gets nothing. */
-export function redeemLaunchCode(session: LaunchSession, launchAddress: URL): Redemption {
-  const redemption = session.redeem(launchAddress.searchParams.get("code"));
+/**
+ * The launch code, from the launch address's query or the launch page's form, is good once: whoever
+ * saw it after the window used it gets nothing.
+ */
+export function redeemLaunchCode(session: LaunchSession, fields: URLSearchParams): Redemption {
+  const redemption = session.redeem(fields.get("code"));
   if (redemption === null)
     throw new Refusal(403, "This launch address is spent or wrong: start Tolvane again.");
   return redemption;
@@ -63,14 +66,21 @@ export function requireCallSession({ headers }: RequestHead, session: LaunchSess
     throw new Refusal(403, "A bridge call needs the session of the page this run opened.");
 }
 
-/**
- * Runs calls, at most `max` at a time; one more is refused before anything is done. Calls held
- * open by another program would otherwise take the host's memory without end.
- */
-export function capCallsInFlight(max: number): <T>(call: () => Promise<T>) => Promise<T> {
+/** Runs calls, at most `max` at a time; one more is refused before anything is done. */
+export interface CallCap {
+  <T>(call: () => Promise<T>): Promise<T>;
+  /** Refuses a call at once when the cap would: to put the refusal before other checks. */
+  refuseWhenFull(): void;
+}
+
+/** Calls held open by another program would otherwise take the host's memory without end. */
+export function capCallsInFlight(max: number): CallCap {
   let inFlight = 0;
-  return async (call) => {
+  const refuseWhenFull = () => {
     if (inFlight >= max) throw new Refusal(503, "The Tolvane host has too many bridge calls under way.");
+  };
+  const withinCap = async <T>(call: () => Promise<T>): Promise<T> => {
+    refuseWhenFull();
     inFlight++;
     try {
       return await call();
@@ -78,6 +88,7 @@ export function capCallsInFlight(max: number): <T>(call: () => Promise<T>) => Pr
       inFlight--;
     }
   };
+  return Object.assign(withinCap, { refuseWhenFull });
 }
 
 /**

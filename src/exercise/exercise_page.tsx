@@ -1,25 +1,9 @@
-import CheckIcon from "@mui/icons-material/Check";
-import CloseIcon from "@mui/icons-material/Close";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import FormControl from "@mui/material/FormControl";
-import FormHelperText from "@mui/material/FormHelperText";
-import OutlinedInput from "@mui/material/OutlinedInput";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
-import useMediaQuery from "@mui/material/useMediaQuery";
-import {
-  Fragment,
-  type KeyboardEvent,
-  type ReactNode,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { ExerciseApiService } from "../api/exercise_api_service";
-import type { JsonObject } from "../api/json_values";
 import { unreachableLine } from "../api/unreachable";
 import { BlocScope, useBloc, useBlocState } from "../bloc/bindings";
 import type { Bloc } from "../bloc/bloc";
@@ -31,25 +15,18 @@ import { CentredInColumn } from "../widgets/centred";
 import { type CourseLanguages, languageTag } from "../widgets/languages";
 import { Screen } from "../widgets/screen";
 import { VERDICT_COLOURS } from "../widgets/theme";
-import { visuallyHidden } from "../widgets/visually_hidden";
-import { type AnswerComparison, type ComparedWord, compareAnswer } from "./answer_comparison";
+import { AnswerField, SEND_KEYS } from "./answer_field";
 import { ExerciseBloc } from "./exercise_bloc";
 import { type ExerciseEvent, GetExercise, SendAnswer } from "./exercise_event";
 import {
   AnswerSent,
   ExerciseError,
   ExerciseLoaded,
-  ExerciseLoading,
   type ExerciseState,
   ExerciseUnauthenticated,
-  ExerciseWaitingForResponse,
 } from "./exercise_state";
-import { misspelledWord } from "./spelling_slip";
-
-const ON_MAC = typeof navigator !== "undefined" && /^(Mac|iP)/.test(navigator.platform);
-const SEND_KEYS = ON_MAC
-  ? { hint: "⌘+Enter to send", aria: "Meta+Enter" }
-  : { hint: "Ctrl+Enter to send", aria: "Control+Enter" };
+import { Verdict } from "./verdict";
+import { isWaiting, useVisit } from "./visit";
 
 /** The language tags of the prompt and of the translation, where the course names them. */
 interface Tags {
@@ -255,45 +232,6 @@ export function ExerciseViewState(props: Practice): ReactNode {
   );
 }
 
-function isWaiting(state: ExerciseState): boolean {
-  return state instanceof ExerciseLoading || state instanceof ExerciseWaitingForResponse;
-}
-
-/** What this visit to the screen has seen so far: the last exercise, and the verdicts counted. */
-interface Visit {
-  state: ExerciseState | null;
-  exercise: ExerciseLoaded | null;
-  answered: number;
-  correct: number;
-  /** Every request after the screen's own first fetch is the learner's. */
-  requests: number;
-}
-
-/**
- * The visit as of `state`, worked out while `state` is drawn, so that the count is right in the
- * very frame that shows the verdict, with no second commit; and no action of the learner's needs
- * a state of its own, which would be drawn before its request could leave.
- */
-function useVisit(state: ExerciseState): Visit {
-  const [visit, setVisit] = useState<Visit>({
-    state: null,
-    exercise: null,
-    answered: 0,
-    correct: 0,
-    requests: 0,
-  });
-  if (visit.state === state) return visit;
-  const next = { ...visit, state };
-  if (isWaiting(state)) next.requests += 1;
-  if (state instanceof ExerciseLoaded) next.exercise = state;
-  if (state instanceof AnswerSent) {
-    next.answered += 1;
-    next.correct += isCorrect(state.result) ? 1 : 0;
-  }
-  setVisit(next);
-  return next;
-}
-
 /**
  * One layout for the question, the wait and the verdict, so the field and the button keep their
  * places. The verdict area is the screen's live region, in the page from the first wait on and
@@ -347,191 +285,4 @@ function Waiting(props: { takeFocus: boolean }): ReactNode {
       <Spinner takeFocus={props.takeFocus} />
     </Box>
   );
-}
-
-/** Multi-line, up to five lines high; Enter starts a new line, Ctrl+Enter (Cmd+Enter) sends. */
-function AnswerField(props: {
-  value: string;
-  onChange: (text: string) => void;
-  editable: boolean;
-  onSend: (() => void) | undefined;
-  lang: string | undefined;
-}): ReactNode {
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== "Enter" || !(event.ctrlKey || event.metaKey)) return;
-    event.preventDefault();
-    props.onSend?.();
-  };
-  const hint = useId();
-  // The same field from the exercise to its verdict and on to the next exercise: it takes the
-  // focus whenever it can be edited, which costs less than a new field each time.
-  const field = useRef<HTMLTextAreaElement>(null);
-  useLayoutEffect(() => {
-    if (props.editable) field.current?.focus();
-  }, [props.editable]);
-  // The keys are worth telling only where there is a keyboard, which a fine pointer goes with.
-  const keyboard = useMediaQuery("(pointer: fine)", { noSsr: true });
-  const showKeys = props.editable && keyboard;
-  // The field's own parts rather than the all-purpose text field, which draws more layers.
-  return (
-    <FormControl
-      fullWidth
-      disabled={!props.editable}
-      sx={{
-        // The padding sits around the scrolling text, not inside it, so five lines show whole.
-        "& .MuiInputBase-root": { padding: "16.5px 14px" },
-        "& textarea": {
-          padding: 0,
-          fieldSizing: "content",
-          height: "auto",
-          maxHeight: "5lh",
-          overflowY: "auto",
-          resize: "none",
-        },
-        // The answer stays readable beside its verdict, though it can no longer be edited. The
-        // selector outweighs the field's own disabled colour, whatever order the styles came in.
-        "& .MuiInputBase-root .MuiInputBase-input.Mui-disabled": {
-          WebkitTextFillColor: (theme) => (theme.vars ?? theme).palette.text.secondary,
-        },
-      }}
-    >
-      <OutlinedInput
-        value={props.value}
-        onChange={(event) => props.onChange(event.target.value)}
-        placeholder="Type your answer here"
-        inputRef={field}
-        // A plain textarea that the browser sizes to its text, up to five lines: no script measures
-        // it on every keystroke.
-        inputComponent="textarea"
-        inputProps={{
-          "aria-label": "Answer",
-          "aria-describedby": showKeys ? hint : undefined,
-          rows: 1,
-          onKeyDown,
-          lang: props.lang,
-        }}
-      />
-      {/* A blank line in its place keeps the field where it was. */}
-      <FormHelperText id={hint}>{showKeys ? SEND_KEYS.hint : " "}</FormHelperText>
-    </FormControl>
-  );
-}
-
-/**
- * The verdict row, the expected translation with the words the answer lacks underlined; under it
- * the one word that the answer only misspells, if so, and the answer with the words the translation
- * lacks struck out. Its lines are the live region's, so that the verdict is heard as it arrives;
- * labels the eye does without are there for the ear, and the course's words carry their language,
- * to be read in its voice.
- */
-function Verdict(props: { result: JsonObject; answer: string; lang: string | undefined }): ReactNode {
-  const correct = isCorrect(props.result);
-  const colour = correct ? VERDICT_COLOURS.correct.main : VERDICT_COLOURS.incorrect.main;
-  const expected = expectedOf(props.result);
-  const compared = correct || expected === "" ? null : compareAnswer(props.answer, expected);
-  const misspelled = compared && misspelledWord(props.answer, expected);
-  return (
-    <>
-      <Stack direction="row" spacing={1} sx={{ alignItems: "center", color: colour, maxWidth: "100%" }}>
-        {correct ? <CheckIcon titleAccess="Correct" /> : <CloseIcon titleAccess="Incorrect" />}
-        {expected !== "" && <Spoken>. Expected: </Spoken>}
-        <Typography lang={props.lang} sx={{ overflowWrap: "anywhere", minWidth: 0 }}>
-          {compared ? <Words words={compared.expected} mark="ins" /> : expected}
-        </Typography>
-        {compared && <Spoken>{fullStop(expected)}</Spoken>}
-      </Stack>
-      {misspelled && (
-        <Typography align="center" sx={{ overflowWrap: "anywhere" }}>
-          Almost: check the spelling of <span lang={props.lang}>{misspelled}</span>.
-        </Typography>
-      )}
-      {compared && (
-        <Typography align="center" sx={{ overflowWrap: "anywhere" }}>
-          Your answer:{" "}
-          <span lang={props.lang}>
-            <Words words={compared.answer} mark="del" />
-          </span>
-          <SpokenMarks compared={compared} answer={props.answer} lang={props.lang} />
-        </Typography>
-      )}
-    </>
-  );
-}
-
-/** The words of a sentence in their order, those marked in `mark`. */
-function Words(props: { words: ComparedWord[]; mark: "del" | "ins" }): ReactNode {
-  return props.words.map((word, index) => (
-    // biome-ignore lint/suspicious/noArrayIndexKey: the words of a sentence in their order.
-    <Fragment key={index}>
-      {index > 0 && " "}
-      {word.marked ? (
-        <Box component={props.mark} sx={MARKS[props.mark]}>
-          {word.text}
-        </Box>
-      ) : (
-        word.text
-      )}
-    </Fragment>
-  ));
-}
-
-// Marked by the line as well as the colour.
-const MARKS = {
-  del: { textDecoration: "line-through", textDecorationThickness: 2, color: VERDICT_COLOURS.incorrect.main },
-  ins: {
-    textDecoration: "underline",
-    textDecorationThickness: 2,
-    textUnderlineOffset: 3,
-    color: VERDICT_COLOURS.correct.main,
-  },
-} as const;
-
-/** Read out, not shown. */
-function Spoken(props: { children: ReactNode }): ReactNode {
-  return (
-    <Box component="span" sx={visuallyHidden}>
-      {props.children}
-    </Box>
-  );
-}
-
-/** A full stop for the ear after a sentence that does not end with one, before another is read. */
-function fullStop(sentence: string): string {
-  return /[.!?…]$/.test(sentence.trimEnd()) ? "" : ".";
-}
-
-/** What the marks say, as words: the ones the answer should not have, and the ones it lacks. */
-function SpokenMarks(props: {
-  compared: AnswerComparison;
-  answer: string;
-  lang: string | undefined;
-}): ReactNode {
-  const marked = (words: ComparedWord[]) =>
-    words
-      .filter((word) => word.marked)
-      .map((word) => word.text)
-      .join(" ");
-  const sentences = (
-    [
-      ["Not expected:", marked(props.compared.answer)],
-      ["Missing:", marked(props.compared.expected)],
-    ] as const
-  ).filter(([, words]) => words !== "");
-  if (sentences.length === 0) return null;
-  return (
-    <Spoken>
-      {fullStop(props.answer)}
-      {sentences.map(([label, words]) => (
-        <Fragment key={label}>
-          {" "}
-          {label} <span lang={props.lang}>{words}</span>
-          {fullStop(words)}
-        </Fragment>
-      ))}
-    </Spoken>
-  );
-}
-
-function expectedOf(result: JsonObject): string {
-  return typeof result.expected === "string" ? result.expected : "";
 }

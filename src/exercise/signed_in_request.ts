@@ -21,12 +21,7 @@ export async function signedInRequest(
 
 async function outcomeOf(call: (token: string) => Promise<ExerciseState>): Promise<ExerciseState> {
   try {
-    const token = await StorageService.getToken();
-    if (token === null) {
-      await StorageService.deleteToken();
-      return new ExerciseUnauthenticated();
-    }
-    return await call(token);
+    return await StorageService.withToken(call, () => new ExerciseUnauthenticated());
   } catch (failure) {
     return new ExerciseError(String(failure), isUnreachable(failure));
   }

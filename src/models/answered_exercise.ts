@@ -1,5 +1,3 @@
-import type { JsonObject } from "../api/json_values";
-
 /** Every key the history box may hold: "<learner>/<number>", as history_keys.ts makes them. */
 export const ANSWER_KEY = /^(?:shared|[0-9a-f]{64})\/[0-9]{10}$/;
 
@@ -23,8 +21,15 @@ export interface ExerciseIds {
   categoryId: string;
 }
 
+/** The fields of the server's answer-check record that the history keeps; it may carry others. */
+export type AnswerCheck = {
+  readonly answer_result?: unknown;
+  readonly prompt?: unknown;
+  readonly expected?: unknown;
+};
+
 /** Whether the server's verdict says the answer was right: only a true "answer_result" does. */
-export function isCorrect(result: JsonObject): boolean {
+export function isCorrect(result: AnswerCheck): boolean {
   return result.answer_result === true;
 }
 
@@ -37,7 +42,7 @@ const MAX_TEXT_LENGTH = 1000;
  */
 export function answeredExercise(
   answer: string,
-  result: JsonObject,
+  result: AnswerCheck,
   ids: ExerciseIds | null,
   time = Date.now(),
 ): AnsweredExercise {

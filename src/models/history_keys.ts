@@ -1,5 +1,4 @@
-import { decodeTokenPayload } from "../api/token_payload";
-import type { BoxKey } from "../box_store/values";
+import type { BoxKey } from "../box_store";
 import { ANSWER_KEY } from "./answered_exercise";
 
 // The history box keeps each answer under its learner and its number: "<learner>/<number>". The
@@ -11,27 +10,16 @@ import { ANSWER_KEY } from "./answered_exercise";
 const SHARED = "shared";
 const NUMBER_WIDTH = 10;
 
-/** Whose history a token's answers go to. */
-export async function learnerOf(token: string | null): Promise<string> {
-  return (await namedLearnerOf(token)) ?? SHARED;
+/** Whose history the answers of a token with this "sub" go to (see `tokenSubject`). */
+export async function learnerOf(subject: string | null): Promise<string> {
+  return (await namedLearnerOf(subject)) ?? SHARED;
 }
 
 /** The learner a token names by its "sub", or null for a token that names nobody. */
-export async function namedLearnerOf(token: string | null): Promise<string | null> {
-  const sub = subjectOf(token);
-  if (sub === null) return null;
-  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(sub));
+export async function namedLearnerOf(subject: string | null): Promise<string | null> {
+  if (subject === null) return null;
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(subject));
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, "0")).join("");
-}
-
-function subjectOf(token: string | null): string | null {
-  if (token === null) return null;
-  try {
-    const sub = decodeTokenPayload(token).sub;
-    return (typeof sub === "string" || typeof sub === "number") && String(sub) !== "" ? String(sub) : null;
-  } catch {
-    return null;
-  }
 }
 
 /** The learner's keys among a box's keys, oldest first, given the keys in the box's key order. */

@@ -21,3 +21,14 @@ export class ClientException extends Error {
     return this.message;
   }
 }
+
+/**
+ * How long a connection to the server may carry no byte either way before the call fails. A server
+ * that never answers would otherwise hold the learner's screen for good.
+ */
+export const SILENCE_LIMIT_MS = 60_000;
+
+/** The text of a call that failed for the server's silence. */
+export function silenceFailure(limitMs: number): string {
+  return `The server did not answer within ${limitMs / 1000} seconds`;
+}

@@ -1,4 +1,4 @@
-import type { BoxKey, BoxValue } from "../box_store/values";
+import type { BoxKey, BoxValue } from "../box_store";
 
 /** The platform's secure credential store: one text entry per name. */
 export interface SecureStore {
@@ -39,6 +39,11 @@ export interface Platform {
   secureStore: SecureStore;
   boxStore: BoxStore;
   http: HttpTransport;
+  /**
+   * Present where the API server's host is a setting of the app, chosen on the sign-in screens (a
+   * phone has no command line): the host to use until the learner chooses one.
+   */
+  serverSetting?: { defaultHost: string };
 }
 
 /** A reply: status, headers with lower-case names, and the whole body, already decompressed. */

@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import { type FormEvent, type ReactNode, useState } from "react";
+import { type FormEvent, type ReactNode, useRef, useState } from "react";
 import type { AuthApiService } from "../api/auth_api_service";
 import { AuthenticationBloc } from "../authentication/authentication_bloc";
 import { BlocConsumer, BlocScope, useBloc } from "../bloc/bindings";
@@ -11,6 +11,7 @@ import { CredentialFields } from "../widgets/credential_fields";
 import { FormField } from "../widgets/form_field";
 import { useMessageBar } from "../widgets/message_bar";
 import { Screen } from "../widgets/screen";
+import { ServerField, useServerSetting } from "../widgets/server_field";
 import { validateEmail, validatePassword, validateUsername } from "../widgets/validation";
 import { RegistrationBloc } from "./registration_bloc";
 import { Register } from "./registration_event";
@@ -43,6 +44,7 @@ function RegistrationScope({ authApiService }: { authApiService: AuthApiService 
 }
 
 interface FieldErrors {
+  server: string | null;
   username: string | null;
   password: string | null;
   email: string | null;
@@ -54,20 +56,33 @@ function RegistrationForm(): ReactNode {
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [email, setEmail] = useState("");
+  const server = useServerSetting();
+  // True while a chosen server is being kept, before the registration is sent.
+  const keepingServer = useRef(false);
   // Null until the form is first sent.
   const [errors, setErrors] = useState<FieldErrors | null>(null);
   const [messageBar, showMessage] = useMessageBar();
 
-  const _onRegister = (event: FormEvent) => {
+  const _onRegister = async (event: FormEvent) => {
     event.preventDefault();
-    if (bloc.state instanceof RegistrationLoading) return;
+    if (bloc.state instanceof RegistrationLoading || keepingServer.current) return;
     const found = {
+      server: server.check(),
       username: validateUsername(username),
       password: validatePassword(password),
       email: validateEmail(email),
     };
     setErrors(found);
     if (Object.values(found).some((message) => message !== null)) return;
+    keepingServer.current = true;
+    try {
+      await server.keep();
+    } catch (failure) {
+      showMessage(String(failure));
+      return;
+    } finally {
+      keepingServer.current = false;
+    }
     bloc.add(new Register(username, password, email));
   };
 
@@ -84,6 +99,7 @@ function RegistrationForm(): ReactNode {
         const loading = state instanceof RegistrationLoading;
         return (
           <Box component="form" noValidate onSubmit={_onRegister} sx={{ p: 2 }}>
+            <ServerField setting={server} error={errors?.server ?? null} />
             <CredentialFields
               username={username}
               password={password}

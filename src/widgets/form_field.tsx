@@ -17,7 +17,7 @@ export function FormField(props: {
   /** Shown under the field while it has no message. */
   hint?: string;
   type?: "password";
-  inputMode?: "email";
+  inputMode?: "email" | "url";
   autoComplete?: string;
   autoFocus?: boolean;
 }): ReactNode {

@@ -30,11 +30,26 @@ export const theme = createTheme({
     },
   },
   components: {
-    // Where the learner asks for less motion, things change at once.
+    // On a phone the page runs from edge to edge: it keeps clear of the system's bars and the
+    // screen's cut-outs, and the title bar's colour goes on under the status bar. Elsewhere the
+    // insets are 0. Where the learner asks for less motion, things change at once.
     MuiCssBaseline: {
       styleOverrides: {
+        body: {
+          padding: "0 env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left)",
+        },
         [REDUCED_MOTION]: {
           "*, *::before, *::after": { transitionDuration: "0s !important", transitionDelay: "0s !important" },
+        },
+      },
+    },
+    MuiAppBar: { styleOverrides: { root: { paddingTop: "env(safe-area-inset-top)" } } },
+    MuiSnackbar: {
+      styleOverrides: {
+        root: {
+          marginBottom: "env(safe-area-inset-bottom)",
+          marginLeft: "env(safe-area-inset-left)",
+          marginRight: "env(safe-area-inset-right)",
         },
       },
     },

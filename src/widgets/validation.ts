@@ -1,3 +1,5 @@
+import { checkedServerHost } from "../settings";
+
 // Field rules shared by the sign-in forms; each gives the field's message, or null when it passes.
 
 export function validateUsername(text: string): string | null {
@@ -17,4 +19,15 @@ const EMAIL = /^[^@]+@[^@]+\.[^@]+/;
 export function validateEmail(text: string): string | null {
   if (text === "") return "Please enter an email";
   return EMAIL.test(text) ? null : "Please enter a valid email";
+}
+
+/** The server's host, checked as the desktop's command line checks it. */
+export function validateServerHost(text: string): string | null {
+  if (text === "") return "Please enter a server";
+  try {
+    checkedServerHost(text);
+    return null;
+  } catch (failure) {
+    return (failure as Error).message;
+  }
 }

@@ -116,14 +116,12 @@ describe("the state holder", () => {
         const { bloc, published } = holder();
         const store = gate();
         const effects: string[] = [];
-        let doneAtEnd = false;
         bloc.add(
           new Run(async (emit) => {
             emit("before");
             await store.promise;
             effects.push("written");
             emit("after");
-            doneAtEnd = emit.isDone;
           }),
         );
         await settle();
@@ -135,10 +133,9 @@ describe("the state holder", () => {
         expect(closed).toBe(false);
         store.open();
         await closing;
-        expect({ published, effects, doneAtEnd, state: bloc.state }).toEqual({
+        expect({ published, effects, state: bloc.state }).toEqual({
           published: ["before"],
           effects: ["written"],
-          doneAtEnd: true,
           state: "before",
         });
       },

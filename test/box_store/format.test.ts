@@ -137,7 +137,7 @@ describe("box file format", () => {
     };
     const writer = new BinaryWriter();
     writer.frame("k", record, false);
-    const first = Buffer.from(writer.bytes());
+    const first = writer.bytes().slice();
     writer.clear();
     writer.frame("another key", ["other bytes", "where the first frame was"], false);
     writer.clear();

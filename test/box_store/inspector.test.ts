@@ -1,28 +1,9 @@
-import { execFile } from "node:child_process";
 import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { IntList, TesselStore } from "../../src/box_store";
 import { tempDir } from "../helpers/temp_dir";
-
-const cli = fileURLToPath(new URL("../../tools/tessel.ts", import.meta.url));
-
-async function dump(file: string): Promise<{ lines: unknown[]; code: number }> {
-  const run = promisify(execFile)(process.execPath, ["--import", "tsx", cli, "dump", file]);
-  const { stdout, code } = await run.then(
-    ({ stdout }) => ({ stdout, code: 0 }),
-    (error: { stdout: string; code: number }) => error,
-  );
-  return {
-    lines: stdout
-      .trim()
-      .split("\n")
-      .map((line) => JSON.parse(line)),
-    code,
-  };
-}
+import { dump } from "../helpers/tessel_dump";
 
 describe("tessel dump", () => {
   it("prints each frame, then where and why an open would cut the file, without changing it", async () => {

@@ -9,12 +9,12 @@ import { PassThrough } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { startHost } from "../../src/desktop/host";
 import { HOST_LIMITS, type HostLimits, type HostServer } from "../../src/desktop/host_server";
-import { startPracticeServer } from "../../src/desktop/practice_server";
+import { supervisePracticeServer } from "../../src/desktop/practice_supervisor";
 import { BridgeClient } from "../../src/platform/bridge/bridge_client";
 import { createBridgePlatform } from "../../src/platform/bridge/bridge_platform";
 import { SESSION_HEADER } from "../../src/platform/bridge/session_secret";
 import { serverBaseAddress, setServerHost } from "../../src/settings";
-import { PRACTICE_SERVER_LIMITS } from "../../tools/practice_server/server";
+import { PRACTICE_SERVER_LIMITS } from "../../tools/practice_api/server";
 import { AS_ROOT, asOtherAccount, NOBODY_UID } from "../helpers/other_account";
 import { refusingLoopbackAddress } from "../helpers/own_loopback";
 import { pageSecretIn, signedInClient, signIn } from "../helpers/page_session";
@@ -122,6 +122,11 @@ const statuses = [
   await call({ "${SESSION_HEADER}": secret }, "secureStore.read", { name: "token" }),
   await call({ "${SESSION_HEADER}": secret }, "box.put", { box: "coursesbox", key: "courses", value: [] }),
   await fetch(launchAddress, { redirect: "manual" }).then((reply) => reply.status),
+  await fetch(origin + "/", {
+    method: "POST",
+    body: new URL(launchAddress).searchParams,
+    redirect: "manual",
+  }).then((reply) => reply.status),
 ];
 console.log(JSON.stringify(statuses));
 `;
@@ -138,7 +143,7 @@ describe("another account against a running app", () => {
     const cookie = seen.setCookie?.split(";")[0] ?? "";
     const secret = pageSecretIn(seen.handover);
     const page = await createBridgePlatform(
-      signedInClient(new URL(seen.launchAddress).origin, { cookie, secret: secret ?? "" }),
+      signedInClient(new URL(seen.address).origin, { cookie, secret: secret ?? "" }),
     );
     const token = `seed.token.${process.pid}`;
     await page.secureStore.write("token", token);
@@ -148,7 +153,7 @@ describe("another account against a running app", () => {
     expect((await stat(dataDirectory)).mode & 0o777).toBe(0o700);
     expect(seen.mode).toBe(0o600);
 
-    const secrets = [new URL(seen.launchAddress).searchParams.get("code"), cookie.split("=")[1], secret];
+    const secrets = [seen.code, cookie.split("=")[1], secret];
     expect(secrets.every((value) => typeof value === "string" && value.length >= 43)).toBe(true);
     const holding = (texts: string[]) =>
       texts.filter((text) => secrets.some((value) => text.includes(value as string)));
@@ -158,9 +163,10 @@ describe("another account against a running app", () => {
     expect(holding(JSON.parse(scan.stdout))).toEqual([]);
 
     // The cookie as a server on another port gets it from a browser; the secret as if it leaked alone.
-    const replay = await asOtherAccount(REPLAY, [seen.launchAddress, cookie, secret ?? ""]);
+    const launchAddress = `${seen.address}launch?code=${seen.code}`;
+    const replay = await asOtherAccount(REPLAY, [launchAddress, cookie, secret ?? ""]);
     expect(replay.stderr).toBe("");
-    expect(JSON.parse(replay.stdout)).toEqual([403, 403, 403, 403, 403]);
+    expect(JSON.parse(replay.stdout)).toEqual([403, 403, 403, 403, 403, 403]);
     if (AS_ROOT) {
       const look = await asOtherAccount(`import fs from "node:fs"; fs.readdirSync(process.argv[1]);`, [
         dataDirectory,
@@ -390,7 +396,7 @@ await Promise.all(closed);
   it("another account's idle connections to the practice server stay in its own process, under its cap, and the learner goes on", async () => {
     const practiceHost = await refusingLoopbackAddress();
     const maxConnections = 4;
-    const stop = await startPracticeServer(join(await tempDir(), "practice-server"), {
+    const stop = await supervisePracticeServer(join(await tempDir(), "practice-server"), {
       host: practiceHost,
       limits: { ...PRACTICE_SERVER_LIMITS, headersTimeoutMs: 1000, maxConnections },
     });

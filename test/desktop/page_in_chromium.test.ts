@@ -39,11 +39,17 @@ it("the built page runs in Chromium under the host's Content-Security-Policy, wh
       document.addEventListener("securitypolicyviolation", (event) => seen.push(event.violatedDirective));
     });
 
+    const documents: string[] = [];
+    page.on("request", (request) => {
+      if (request.resourceType() === "document") documents.push(request.url());
+    });
     await page.goto(host.launchAddress);
     await page.waitForURL(host.address);
     await page.waitForFunction(() => (document.body.textContent ?? "").trim().length > 0);
     // The page reached the host through the bridge: describing the platform is its first call.
     expect(errors).toEqual([]);
+    // One navigation: the launch address answers with the page itself, which takes its plain address.
+    expect(documents).toEqual([host.launchAddress]);
     expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
 
     const ran = await page.evaluate(async () => {

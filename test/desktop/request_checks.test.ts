@@ -77,14 +77,17 @@ describe("the host's checks", () => {
     ];
     for (const [name, query, expected] of cases) {
       const address = new URL(`http://127.0.0.1:4321/launch?${query}`);
-      expect([name, outcomeOf(() => redeemLaunchCode(session, address))]).toEqual([name, expected]);
+      expect([name, outcomeOf(() => redeemLaunchCode(session, address.searchParams))]).toEqual([
+        name,
+        expected,
+      ]);
     }
   });
 
   it("the session: the cookie for the page's files, the cookie and the page's secret for a bridge call", () => {
     const session = new LaunchSession(4321);
     const code = new URLSearchParams(session.launchQuery()).get("code");
-    const { setCookie, handover } = redeemLaunchCode(session, new URL(`http://127.0.0.1:4321/?code=${code}`));
+    const { setCookie, handover } = redeemLaunchCode(session, new URLSearchParams(`code=${code}`));
     const cookie = setCookie.split(";")[0] ?? "";
     const secret = pageSecretIn(handover) ?? "";
     const otherPort = cookie.replace("-4321=", "-4322=");

@@ -4,8 +4,9 @@ import net from "node:net";
 import { hostname } from "node:os";
 import { basename, join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { TesselStore } from "../../src/box_store";
+import { run } from "../../src/desktop/app";
 import { createBridgePlatform } from "../../src/platform/bridge/bridge_platform";
 import { serverBaseAddress } from "../../src/settings";
 import { privateSecretService } from "../e2e/secret_service";
@@ -31,6 +32,19 @@ async function start(
   const app = startApp(["--page-dir", await pageFixture(), ...args], env, entry);
   running.push(app);
   return app;
+}
+
+/** The app run in this process, for runs that end before they are under way; its output split into lines. */
+async function runHere(args: string[]): Promise<Pick<StartedApp, "stdout" | "stderr" | "exited">> {
+  const output = { stdout: [] as string[], stderr: [] as string[] };
+  const into =
+    (lines: string[]) =>
+    (...parts: unknown[]) =>
+      void lines.push(...parts.join(" ").split("\n"));
+  vi.spyOn(console, "log").mockImplementation(into(output.stdout));
+  vi.spyOn(console, "error").mockImplementation(into(output.stderr));
+  const code = await run(["--page-dir", await pageFixture(), ...args]);
+  return { ...output, exited: Promise.resolve(code) };
 }
 
 async function stop(app: StartedApp): Promise<number | null> {
@@ -127,7 +141,7 @@ describe("npm start", () => {
     await first.launchAddress;
     const before = await snapshot(dataDirectory);
 
-    const second = await start(["--no-window", "--server-host", "127.0.0.1", "--data-dir", dataDirectory]);
+    const second = await runHere(["--no-window", "--server-host", "127.0.0.1", "--data-dir", dataDirectory]);
     expect(await second.exited).not.toBe(0);
     expect(second.stderr).toEqual([`Tolvane is already running with the data directory ${dataDirectory}`]);
     expect(second.stdout).toEqual([]);
@@ -143,7 +157,7 @@ describe("npm start", () => {
     });
     try {
       const dataDirectory = await tempDir();
-      const app = await start(["--no-window", "--data-dir", dataDirectory]);
+      const app = await runHere(["--no-window", "--data-dir", dataDirectory]);
       expect(await app.exited).toBe(1);
       expect(app.stderr).toHaveLength(1);
       expect(app.stderr[0]).toMatch(/^Port 8000 on 127\.0\.0\.1 is taken.*--server-host HOST\.$/);
@@ -157,7 +171,7 @@ describe("npm start", () => {
     const dataDirectory = await tempDir();
     // Where its folder would be made.
     await writeFile(join(dataDirectory, "practice-server"), "");
-    const app = await start(["--no-window", "--data-dir", dataDirectory]);
+    const app = await runHere(["--no-window", "--data-dir", dataDirectory]);
     expect(await app.exited).toBe(1);
     expect(app.stderr).toEqual([
       `The practice server could not start: EEXIST: file already exists, mkdir '${join(dataDirectory, "practice-server")}'`,
@@ -193,7 +207,7 @@ describe("npm start", () => {
 
   it("refuses a server host that is not a plain host, creating nothing", async () => {
     const dataDirectory = join(await tempDir(), "data");
-    const app = await start([
+    const app = await runHere([
       "--no-window",
       "--server-host",
       "evil.example:80/x",
@@ -257,7 +271,7 @@ describe("npm start", () => {
 describe("the app window", () => {
   const withDisplay = { ...process.env, DISPLAY: ":0" };
 
-  it("opens a launch page of its own profile that leads to the launch address, removes it once used, and closing the window ends the app", async () => {
+  it("opens a launch page of its own profile that posts the launch code to the app's address, removes it once used, and closing the window ends the app", async () => {
     const dataDirectory = await tempDir();
     const browser = await fakeBrowser();
     const app = await start(
@@ -278,7 +292,10 @@ describe("the app window", () => {
       ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     ]);
     expect(seen.mode).toBe(0o600);
-    expect(seen.launchAddress).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/launch\?code=[\w-]{43}$/);
+    expect([seen.address, seen.code]).toEqual([
+      expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/$/),
+      expect.stringMatching(/^[\w-]{43}$/),
+    ]);
     expect([seen.status, pageSecretIn(seen.handover)]).toEqual([200, expect.stringMatching(/^[\w-]{43}$/)]);
     await expect.poll(() => readdir(dataDirectory)).not.toContain("launch.html");
 

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { TesselStore } from "../../src/box_store";
-import { COURSES } from "../../tools/practice_server/content";
+import { COURSES } from "../../tools/practice_api/content";
 import { COURSE_LIST } from "../helpers/course_list";
 import { httpReply, serveRaw } from "../helpers/raw_http_server";
 import { endToEnd, expectAccessible } from "./desktop";

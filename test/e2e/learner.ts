@@ -1,7 +1,7 @@
 // What a learner does on the screens, by roles and labels; shared by the end-to-end tests and the
 // screenshot script, so it holds no test hooks.
 import type { Locator, Page } from "playwright-core";
-import { COURSES } from "../../tools/practice_server/content";
+import { COURSES } from "../../tools/practice_api/content";
 
 export const EXERCISE_HEADING = "Переведите предложение";
 

@@ -1,8 +1,8 @@
 import type http from "node:http";
 import { join } from "node:path";
-import { createPracticeServer } from "../../tools/practice_server/server";
-import { loadOrCreateSigningKey } from "../../tools/practice_server/tokens";
-import { UserStore } from "../../tools/practice_server/users";
+import { createPracticeServer } from "../../tools/practice_api/server";
+import { loadOrCreateSigningKey } from "../../tools/practice_api/tokens";
+import { UserStore } from "../../tools/practice_api/users";
 import { listenOnOwnLoopback } from "../helpers/own_loopback";
 
 export interface RunningPracticeServer {

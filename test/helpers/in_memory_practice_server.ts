@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { createPracticeServer, type PracticeServerOptions } from "../../tools/practice_server/server";
-import { UserStore } from "../../tools/practice_server/users";
+import { createPracticeServer, type PracticeServerOptions } from "../../tools/practice_api/server";
+import { UserStore } from "../../tools/practice_api/users";
 import { serveForTest } from "./loopback";
 
 /**

@@ -81,8 +81,9 @@ export interface LaunchSeen {
   args: string[];
   /** The launch page's permission bits. */
   mode: number;
-  /** The address the launch page sends the window to. */
-  launchAddress: string;
+  /** The address the launch page posts its code to. */
+  address: string;
+  code: string;
   status: number;
   setCookie: string | null;
   /** The page the launch address answers with. */
@@ -100,8 +101,8 @@ export interface FakeBrowser {
 }
 
 /**
- * A stand-in browser: a Node script that reads the file: page of its --app= flag and requests the
- * address that page leads to, as the window does. Unless `follows` is false, it then stays open
+ * A stand-in browser: a Node script that reads the file: page of its --app= flag and posts its form,
+ * as the window does. Unless `follows` is false, it then stays open
  * until closed; a browser that does not follow ends at once.
  */
 export async function fakeBrowser({ follows = true } = {}): Promise<FakeBrowser> {
@@ -119,13 +120,16 @@ if (!${follows}) process.exit(0);
 (async () => {
   const page = fileURLToPath(args[0].slice("--app=".length));
   const html = fs.readFileSync(page, "utf8");
-  const launchAddress = /content="0;url=([^"]+)"/.exec(html)[1].replace(/&amp;/g, "&");
+  const attribute = (pattern) => pattern.exec(html)[1].replace(/&quot;/g, '"').replace(/&amp;/g, "&");
+  const address = attribute(/<form method="post" action="([^"]+)"/);
+  const code = attribute(/name="code" value="([^"]*)"/);
   const mode = fs.statSync(page).mode & 0o777;
-  const response = await fetch(launchAddress, { redirect: "manual" });
+  const response = await fetch(address, { method: "POST", body: new URLSearchParams({ code }), redirect: "manual" });
   const seen = {
     args,
     mode,
-    launchAddress,
+    address,
+    code,
     status: response.status,
     setCookie: response.headers.get("set-cookie"),
     handover: await response.text(),

@@ -2,6 +2,7 @@ import { readdir } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ExerciseApiService } from "../../src/api/exercise_api_service";
+import { tokenSubject } from "../../src/api/token_payload";
 import type { TesselStore } from "../../src/box_store";
 import { ExerciseBloc } from "../../src/exercise/exercise_bloc";
 import { SendAnswer } from "../../src/exercise/exercise_event";
@@ -105,7 +106,7 @@ describe("the record of an answer", () => {
     const refusedKeys = (await second.openBox("historyBox")).keys.filter((key) =>
       String(key).endsWith("/refused"),
     );
-    expect(refusedKeys).toEqual([refusedKey(await learnerOf(learner(3)))]);
+    expect(refusedKeys).toEqual([refusedKey(await learnerOf(tokenSubject(learner(3))))]);
     expect(await answersOf(learner(1))).toEqual(["1", "1 again"]);
     for (const sub of [3, 10, 11]) expect(await answersOf(learner(sub))).toEqual([`${sub}`]);
   });

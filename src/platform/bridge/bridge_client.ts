@@ -25,6 +25,17 @@ const FAILURE_CLASSES: Record<string, new (message: string) => Error> = {
   URIError,
 };
 
+/** The reply's result, or its failure thrown again with its class and text. */
+export function resultOf<Op extends OperationName>(reply: BridgeReply<Op>): OperationResult<Op> {
+  if ("result" in reply) return reply.result;
+  const { name, message, unreachable } = reply.failure;
+  if (name === "ClientException") throw new ClientException(message, { unreachable: unreachable === true });
+  const failure = new ((Object.hasOwn(FAILURE_CLASSES, name) && FAILURE_CLASSES[name]) || Error)(message);
+  // A kind without a class here keeps its name, and so its text.
+  failure.name = name;
+  throw failure;
+}
+
 /**
  * Calls operations of the desktop host, each as one POST of JSON to the host's own address, with the
  * page's session secret in a header. The session cookie goes along by itself in the page; tests in
@@ -49,14 +60,7 @@ export class BridgeClient {
       credentials: "same-origin",
     });
     if (!response.ok) throw new Error(`The desktop host refused ${operation}: ${await response.text()}`);
-    const reply = (await response.json()) as BridgeReply<Op>;
-    if ("result" in reply) return reply.result;
-    const { name, message, unreachable } = reply.failure;
-    if (name === "ClientException") throw new ClientException(message, { unreachable: unreachable === true });
-    const failure = new ((Object.hasOwn(FAILURE_CLASSES, name) && FAILURE_CLASSES[name]) || Error)(message);
-    // A kind without a class here keeps its name, and so its text.
-    failure.name = name;
-    throw failure;
+    return resultOf((await response.json()) as BridgeReply<Op>);
   }
 
   /** A call that starts once the earlier calls made through callInTurn have ended. */
@@ -65,4 +69,9 @@ export class BridgeClient {
     this.turn = result.catch(() => {});
     return result;
   }
+}
+
+/** What the storage side needs of a client: calls of `Ops` that reach the other side in call order. */
+export interface CallsInTurn<Ops extends OperationName = OperationName> {
+  callInTurn<Op extends Ops>(operation: Op, args: OperationArgs<Op>): Promise<OperationResult<Op>>;
 }

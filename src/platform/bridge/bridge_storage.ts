@@ -1,10 +1,15 @@
-import { MAX_NESTING } from "../../box_store/binary_reader";
-import { loneSurrogate, TesselError } from "../../box_store/tessel_error";
-import { hasLoneSurrogate } from "../../box_store/utf8";
-import type { BoxKey, BoxValue } from "../../box_store/values";
-import type { BoxStore, SecureStore, StoredBox } from "../ports";
-import type { BridgeClient } from "./bridge_client";
 import {
+  type BoxKey,
+  type BoxValue,
+  hasLoneSurrogate,
+  loneSurrogate,
+  MAX_NESTING,
+  TesselError,
+} from "../../box_store";
+import type { BoxStore, SecureStore, StoredBox } from "../ports";
+import type { CallsInTurn } from "./bridge_client";
+import {
+  type BoxOperation,
   isOwnKey,
   isWireValue,
   type OperationArgs,
@@ -17,8 +22,8 @@ import {
  * A storage call in call order. The host's box-store failures arrive as failures named
  * "TesselError", and leave here as TesselErrors again, as the Node platform throws them.
  */
-function storageCall<Op extends OperationName>(
-  client: BridgeClient,
+function storageCall<Ops extends OperationName, Op extends Ops>(
+  client: CallsInTurn<Ops>,
   operation: Op,
   args: OperationArgs<Op>,
 ): Promise<OperationResult<Op>> {
@@ -52,7 +57,7 @@ export class BridgeSecureStore implements SecureStore {
   private readonly known = new Map<string, Promise<string | null>>();
 
   constructor(
-    private readonly client: BridgeClient,
+    private readonly client: CallsInTurn,
     private persistentHere: boolean,
     private readonly changes: BroadcastChannel,
   ) {
@@ -124,7 +129,7 @@ export class BridgeBoxStore implements BoxStore {
   private initialised = false;
   private readonly boxes = new Map<string, Promise<StoredBox>>();
 
-  constructor(private readonly client: BridgeClient) {}
+  constructor(private readonly client: CallsInTurn<BoxOperation>) {}
 
   init(_directory: string): void {
     this.initialised = true;
@@ -162,7 +167,7 @@ class BridgeBox implements StoredBox {
   private readonly copy: Map<string, WireValue>;
 
   constructor(
-    private readonly client: BridgeClient,
+    private readonly client: CallsInTurn<BoxOperation>,
     private readonly name: string,
     contents: Record<string, WireValue>,
   ) {

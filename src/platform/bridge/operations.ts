@@ -2,15 +2,12 @@
 // shape of its arguments and its result. The page side and the host side are both typed by this
 // table, so neither can ask for or answer what the other does not know.
 
-import { MAX_NESTING } from "../../box_store/binary_reader";
-import type { BoxKey } from "../../box_store/values";
-import { ANSWER_KEY } from "../../models/answered_exercise";
-import { COURSE_LIST_OWNER_KEY } from "../../models/course_list_owner";
-import { GOAL_KEY } from "../../models/daily_goal";
-import { REFUSED_KEY } from "../../models/refused_exercises";
+import type { BoxKey } from "../../box_store";
+import { ownKeysOf } from "../../models/boxes";
+import { isWireValue, type WireValue } from "../../models/wire_value";
+import type { StoredBox } from "../ports";
 
-/** What crosses the bridge: JSON values only. */
-export type WireValue = null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
+export { isWireValue, type WireValue } from "../../models/wire_value";
 
 export interface BridgeOperations {
   /**
@@ -39,6 +36,8 @@ export interface BridgeOperations {
 }
 
 export type OperationName = keyof BridgeOperations;
+/** The operations of the box store. */
+export type BoxOperation = "boxStore.exists" | "boxStore.open" | "box.put" | "box.delete";
 export type OperationArgs<Op extends OperationName> = BridgeOperations[Op]["args"];
 export type OperationResult<Op extends OperationName> = BridgeOperations[Op]["result"];
 
@@ -58,39 +57,18 @@ export interface BridgeCall<Op extends OperationName = OperationName> {
 export type BridgeReply<Op extends OperationName = OperationName> =
   { result: OperationResult<Op> } | { failure: { name: string; message: string; unreachable?: true } };
 
-/** The one credential entry of the program. */
-export const CREDENTIAL_ENTRY = "token";
-
-/**
- * The program's own boxes (by their lower-case names, as the box store keeps them), their keys (one
- * key, or a pattern of keys), and whether the page may put a value there. The token box is only
- * ever emptied: a token never goes into a box file.
- */
-export const OWN_BOXES: Readonly<Record<string, { key: string | RegExp; writable: boolean }>> = {
-  coursesbox: { key: new RegExp(`^(?:courses|${COURSE_LIST_OWNER_KEY})$`), writable: true },
-  authbox: { key: "token", writable: false },
-  historybox: {
-    key: new RegExp(`${ANSWER_KEY.source}|${GOAL_KEY.source}|${REFUSED_KEY.source}`),
-    writable: true,
-  },
-};
-
-/** Whether the key is one of the box's own. */
-export function isOwnKey(box: string, key: BoxKey): boolean {
-  const own = Object.hasOwn(OWN_BOXES, box) ? OWN_BOXES[box]?.key : undefined;
-  if (typeof key !== "string" || own === undefined) return false;
-  return typeof own === "string" ? own === key : own.test(key);
+/** Whether the key is one of the box's own (the box by its lower-case name). */
+export function isOwnKey(box: string, key: BoxKey): key is string {
+  return ownKeysOf(box, key) !== undefined;
 }
 
-/**
- * Whether a value is plain JSON (finite numbers, plain objects) with lists and maps nested no deeper
- * than the box store writes them. `enclosing`: how many lists and maps the value sits in.
- */
-export function isWireValue(value: unknown, enclosing = 0): value is WireValue {
-  if (value === null || typeof value === "string" || typeof value === "boolean") return true;
-  if (typeof value === "number") return Number.isFinite(value);
-  if (enclosing === MAX_NESTING) return false;
-  if (Array.isArray(value)) return value.every((item) => isWireValue(item, enclosing + 1));
-  if (typeof value !== "object" || Object.getPrototypeOf(value) !== Object.prototype) return false;
-  return Object.values(value).every((item) => isWireValue(item, enclosing + 1));
+/** The entries of the box's own keys; a value that JSON cannot carry reads as null. */
+export function ownEntries(name: string, box: Pick<StoredBox, "keys" | "get">): Record<string, WireValue> {
+  const entries: Record<string, WireValue> = {};
+  for (const key of box.keys)
+    if (isOwnKey(name, key)) {
+      const value = box.get(key);
+      entries[key] = isWireValue(value) ? value : null;
+    }
+  return entries;
 }

@@ -1,15 +1,10 @@
 import http from "node:http";
 import { promisify } from "node:util";
 import zlib from "node:zlib";
-import { ClientException } from "../client_exception";
+import { ClientException, SILENCE_LIMIT_MS, silenceFailure } from "../client_exception";
+import { followingRedirects, type OutgoingRequest, withCharset } from "../outgoing_request";
 import type { HttpReply, HttpTransport } from "../ports";
 
-const MAX_REDIRECTS = 5;
-/**
- * How long a connection to the server may carry no byte either way before the call fails. A server
- * that never answers would otherwise hold the learner's screen, and a bridge slot, for good.
- */
-const SILENCE_LIMIT_MS = 60_000;
 /**
  * The most a reply body may hold, as received and once inflated. Replies are read whole, so a server
  * (or a proxy or portal on the way) that streams without end would otherwise exhaust the memory.
@@ -20,14 +15,7 @@ const INCOMPLETE_REPLY = "Connection closed before the whole reply was received"
 const gunzip = promisify(zlib.gunzip);
 const inflate = promisify(zlib.inflate);
 
-/** Headers that describe a request body, dropped when a redirect turns the POST into a GET. */
-const BODY_HEADERS = new Set(["content-type", "content-encoding", "content-language", "content-location"]);
-
-interface Request {
-  url: URL;
-  method: "POST" | "GET";
-  headers: readonly (readonly [string, string])[];
-  body: Uint8Array | null;
+interface Request extends OutgoingRequest {
   signal: AbortSignal | undefined;
 }
 
@@ -48,7 +36,7 @@ export class NodeHttpTransport implements HttpTransport {
     private readonly userAgent: string,
     private readonly silenceLimitMs = SILENCE_LIMIT_MS,
   ) {
-    this.silenceFailure = `The server did not answer within ${silenceLimitMs / 1000} seconds`;
+    this.silenceFailure = silenceFailure(silenceLimitMs);
   }
 
   async post(
@@ -57,20 +45,14 @@ export class NodeHttpTransport implements HttpTransport {
     body: Uint8Array,
     signal?: AbortSignal,
   ): Promise<HttpReply> {
-    let request: Request = {
+    const request: Request = {
       url: new URL(url),
       method: "POST",
       headers: headers.map(withCharset),
       body,
       signal,
     };
-    for (let redirects = 0; ; redirects++) {
-      const reply = await this.exchange(request);
-      const location = reply.headers.location;
-      if (!isRedirect(reply.status) || location === undefined) return decompressed(reply);
-      if (redirects === MAX_REDIRECTS) throw new ClientException("Redirect limit exceeded");
-      request = redirected(request, reply.status, location);
-    }
+    return decompressed(await followingRedirects(request, (next) => this.exchange(next)));
   }
 
   private exchange({ url, method, headers, body, signal }: Request): Promise<HttpReply> {
@@ -127,30 +109,6 @@ export class NodeHttpTransport implements HttpTransport {
       request.end(body === null ? undefined : Buffer.from(body.buffer, body.byteOffset, body.byteLength));
     });
   }
-}
-
-function withCharset([name, value]: readonly [string, string]): readonly [string, string] {
-  if (name.toLowerCase() !== "content-type" || /;\s*charset=/i.test(value)) return [name, value];
-  return [name, `${value}; charset=utf-8`];
-}
-
-function isRedirect(status: number): boolean {
-  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
-}
-
-/** The next request of a redirect: 307 and 308 repeat it, the others turn a POST into a GET. */
-function redirected(previous: Request, status: number, location: string): Request {
-  let url: URL;
-  try {
-    url = new URL(location, previous.url);
-  } catch {
-    throw new ClientException(`Invalid redirect location: ${location}`);
-  }
-  if (url.origin !== previous.url.origin)
-    throw new ClientException(`Redirect to another server refused: ${url.origin}`);
-  if (status === 307 || status === 308) return { ...previous, url };
-  const headers = previous.headers.filter(([name]) => !BODY_HEADERS.has(name.toLowerCase()));
-  return { ...previous, url, method: "GET", headers, body: null };
 }
 
 function singleValued(headers: http.IncomingHttpHeaders): Record<string, string | undefined> {

@@ -11,7 +11,8 @@ import { MAX_CREDENTIAL_BYTES } from "../../../src/desktop/bridge_arguments";
 import { BridgeHost } from "../../../src/desktop/bridge_host";
 import { credentialEntryOf } from "../../../src/desktop/credential_store";
 import { startHost } from "../../../src/desktop/host";
-import { type HostServer, MAX_CALL_BYTES, startHostServer } from "../../../src/desktop/host_server";
+import { type HostServer, startHostServer } from "../../../src/desktop/host_server";
+import { MAX_CALL_BYTES } from "../../../src/desktop/request_body";
 import { MAX_REFUSED } from "../../../src/models/refused_exercises";
 import { BridgeClient } from "../../../src/platform/bridge/bridge_client";
 import { createBridgePlatform } from "../../../src/platform/bridge/bridge_platform";
@@ -214,6 +215,11 @@ describe("the bridge refuses", () => {
             value: { learner: "anna", time: 1 },
           }),
         },
+        400,
+      ],
+      [
+        "a server host that could add a port or a path to the address",
+        { body: call("box.put", { box: "settingsbox", key: "serverHost", value: "example.org:80/x" }) },
         400,
       ],
       ["a daily goal of another size", { body: putAnswer("shared/goal", 15) }, 400],
