@@ -103,10 +103,13 @@ async function rendererOf(own: Awaited<ReturnType<typeof ownBrowser>>, page: Pag
   await page.evaluate(() => {
     for (const end = performance.now() + 300; performance.now() < end; );
   });
-  const grown = [...(await own.renderers())].map(([pid, cpu]) => [pid, cpu - (before.get(pid) ?? cpu)]);
-  const [busiest] = grown.sort(([, a], [, b]) => (b as number) - (a as number));
+  const grown = [...(await own.renderers())].map(([pid, cpu]) => ({
+    pid,
+    grew: cpu - (before.get(pid) ?? cpu),
+  }));
+  const busiest = grown.sort((a, b) => b.grew - a.grew)[0];
   if (busiest === undefined) throw new Error("the browser lists no renderer");
-  return busiest[0] as number;
+  return busiest.pid;
 }
 
 const waited = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
