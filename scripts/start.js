@@ -15,12 +15,15 @@ const inputsFile = join(output, "inputs.json");
  * The host's packages, all CommonJS, are loaded with require(), each through a module that says only
  * that. A module that imports a CommonJS package makes Node read the package's whole source for its
  * export names, which runs a lexer hot enough to be optimised and keeps about 2 MB for the whole run.
+ * So is node:http: an import of it reads all its exports, WebSocket among them, which loads Node's
+ * fetch, about 15 ms of every start and 5 MB for the whole run.
  */
+const REQUIRED_BUILTINS = new Set(["http", "node:http"]);
 const requirePackages = {
   name: "require-packages",
   setup(build) {
     build.onResolve({ filter: /^[^./]/ }, ({ path, namespace }) => {
-      if (isBuiltin(path)) return undefined;
+      if (isBuiltin(path) && !REQUIRED_BUILTINS.has(path)) return undefined;
       return namespace === "package" ? { path, external: true } : { path, namespace: "package" };
     });
     build.onLoad({ filter: /.*/, namespace: "package" }, ({ path }) => ({
