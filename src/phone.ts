@@ -23,8 +23,6 @@ const mainLoaded = import("./main");
 const storeOpened = StorageService.initTessel();
 // Its failure is main's to show.
 storeOpened.catch(() => {});
-// A failed read is the splash screen's to show: it reads again and meets the failure itself.
-storeOpened.then(() => StorageService.getToken()).catch(() => {});
 mainLoaded.then(({ main }) => main(undefined, storeOpened));
 // Without its listener the back button does what the shell does by itself: a step back in the page.
 followBackButton().catch(() => {});

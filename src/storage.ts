@@ -61,8 +61,9 @@ export class StorageService {
    */
   static async saveServerHost(host: string): Promise<void> {
     if (host === serverHost()) return;
-    setServerHost(host);
+    // Kept first: a host whose write failed is written again when the learner sends the form again.
     await (await platform().boxStore.openBox(SETTINGS_BOX.name)).put(SERVER_HOST_KEY, host);
+    setServerHost(host);
   }
 
   static async saveToken(token: string): Promise<void> {

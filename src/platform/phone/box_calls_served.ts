@@ -33,13 +33,14 @@ export function serveBoxCalls(opened: Promise<BoxStore>, page: MessageEnd): void
       return null;
     },
   });
+  const served = opened.then(handlers);
   // Its failure is each call's to report.
-  opened.catch(() => {});
+  served.catch(() => {});
   page.addEventListener("message", async ({ data }: MessageEvent<BoxCallMessage>) => {
     const { id, call } = data;
     let reply: BridgeReply;
     try {
-      const handler = handlers(await opened)[call.operation] as (
+      const handler = (await served)[call.operation] as (
         args: unknown,
       ) => Promise<OperationResult<BoxOperation>>;
       reply = { result: await handler(call.args) };
