@@ -1,4 +1,5 @@
 import type { FieldNames } from "./binary_writer";
+import { allocate } from "./byte_buffers";
 import { FrameReader } from "./frames";
 import { MAX_KEY_ROOM } from "./key_codec";
 
@@ -18,7 +19,7 @@ export class Scratch {
   /** Field names as the writers encoded them. */
   readonly fieldNames: FieldNames = new Map();
   /** Where a key looked up among the frames read at open is encoded. */
-  readonly keyLookup = new Uint8Array(MAX_KEY_ROOM);
+  readonly keyLookup = allocate(MAX_KEY_ROOM);
   /** What compactions copy through: a box replaced often compacts every few dozen puts. */
   readonly copy: CopyBuffers = { input: new Uint8Array(0), output: new Uint8Array(0) };
 }

@@ -37,8 +37,13 @@ export class UserStore {
     // The owner's alone, as SQLite gives its journal files the database file's mode; a file made
     // readable by others before is closed as well.
     if (path !== ":memory:") {
-      fs.closeSync(fs.openSync(path, "a", 0o600));
-      fs.chmodSync(path, 0o600);
+      const fd = fs.openSync(path, "a", 0o600);
+      try {
+        // Through the file opened, not its path again, which may name another file by now.
+        fs.fchmodSync(fd, 0o600);
+      } finally {
+        fs.closeSync(fd);
+      }
     }
     this.db = new DatabaseSync(path);
     this.db.exec("PRAGMA journal_mode = WAL");
