@@ -11,11 +11,10 @@ export const BUSY_DELAY_MS = 150;
 /** Whether `waiting` has held for BUSY_DELAY_MS by now; false again as soon as the wait ends. */
 export function useLastingWait(waiting: boolean): boolean {
   const [lasted, setLasted] = useState(false);
+  // Reset in the render that ends the wait, so that no second commit follows it.
+  if (!waiting && lasted) setLasted(false);
   useEffect(() => {
-    if (!waiting) {
-      setLasted(false);
-      return;
-    }
+    if (!waiting) return;
     const timer = setTimeout(() => setLasted(true), BUSY_DELAY_MS);
     return () => clearTimeout(timer);
   }, [waiting]);
