@@ -1,8 +1,8 @@
 // Start-up benchmark, in one Chromium per round: from starting the desktop host (as `npm start
 // --no-window` runs it) to the first screen a learner can use, Login, painted, against starting a
 // bare node:http server and its blank page's text painted; with a new data directory and browser
-// profile (cold), then twice again with the same ones (warm). The two sides take turns at going
-// first, round by round. No driver is attached while a page loads, as none is to the app window: a
+// profile (cold), then twice again with the same ones (warm). The blank page and the cold start
+// take turns at going first, round by round. No driver is attached while a page loads, as none is to the app window: a
 // debugger makes V8 parse the page's scripts again (about 35 ms here), which the blank page has none
 // of to pay for.
 // Where the package is installed, its command's second start against npm start's, in the same rounds.
@@ -263,15 +263,13 @@ for (let round = 0; round < ROUNDS; round++) {
     };
     // A new data directory, then the same one again: the second start finds the browser's caches,
     // and the third its compiled code as well, which the browser keeps from a script's second run.
-    const appStarts = async () => {
-      const dataDirectory = await tempDir();
-      for (const start of ["first", "second", "third"] as const) {
-        const login = await timedStart(browser, [
-          ...["--server-host", "127.0.0.1", "--data-dir", dataDirectory, "--page-dir", pageDirectory],
-        ]);
-        times[start]?.push(login.ms);
-        scriptsBeforeLogin = login.scripts;
-      }
+    const dataDirectory = await tempDir();
+    const appStart = async (start: "first" | "second" | "third") => {
+      const login = await timedStart(browser, [
+        ...["--server-host", "127.0.0.1", "--data-dir", dataDirectory, "--page-dir", pageDirectory],
+      ]);
+      times[start]?.push(login.ms);
+      scriptsBeforeLogin = login.scripts;
     };
     // The installed command on a data directory of its own, its first start untimed, the second
     // timed as `npm start`'s; it serves the page it was installed with.
@@ -281,9 +279,13 @@ for (let round = 0; round < ROUNDS; round++) {
       await timedStart(browser, args, [INSTALLED]);
       times.installed?.push((await timedStart(browser, args, [INSTALLED])).ms);
     };
-    // A start later in the same browser is slower by itself: the sides take turns at going first.
-    const sides = [blankStart, appStarts, installedStarts];
-    for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
+    // A start later in the same browser is slower by itself: the blank page and the cold start take
+    // turns at going first, and the starts that need one before them come after both.
+    const pair = [blankStart, () => appStart("first")];
+    for (const side of round % 2 === 0 ? pair : pair.reverse()) await side();
+    await appStart("second");
+    await appStart("third");
+    await installedStarts();
   } finally {
     await browser.close();
   }
