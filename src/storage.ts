@@ -142,10 +142,8 @@ export class StorageService {
 
   /** The kept answers of the token's learner, oldest first. Reading creates no file. */
   static async getAnswers(token: string | null): Promise<AnsweredExercise[]> {
-    const learner = await learnerOf(tokenSubject(token));
-    const { boxStore } = platform();
-    if (!(await boxStore.boxExists(HISTORY_BOX.name))) return [];
-    return answersIn(await boxStore.openBox(HISTORY_BOX.name), learner);
+    const kept = await keptHistory(token);
+    return kept === null ? [] : answersIn(kept.box, kept.learner);
   }
 
   /**
@@ -153,11 +151,18 @@ export class StorageService {
    * given, without those the server refused. Reading creates no file.
    */
   static async getMistakes(token: string | null, categoryId?: string): Promise<Mistake[]> {
-    const learner = await learnerOf(tokenSubject(token));
-    const { boxStore } = platform();
-    if (!(await boxStore.boxExists(HISTORY_BOX.name))) return [];
-    const box = await boxStore.openBox(HISTORY_BOX.name);
-    return mistakesToPractise(answersIn(box, learner), refusedIn(box, learner), categoryId);
+    return (await StorageService.getHistory(token, categoryId)).mistakes;
+  }
+
+  /** The kept answers of the token's learner and the mistakes left to practise, read at once. */
+  static async getHistory(
+    token: string | null,
+    categoryId?: string,
+  ): Promise<{ answers: AnsweredExercise[]; mistakes: Mistake[] }> {
+    const kept = await keptHistory(token);
+    if (kept === null) return { answers: [], mistakes: [] };
+    const answers = answersIn(kept.box, kept.learner);
+    return { answers, mistakes: mistakesToPractise(answers, refusedIn(kept.box, kept.learner), categoryId) };
   }
 
   /** Keeps an exercise whose id the server refused out of the learner's later reviews. */
@@ -255,6 +260,14 @@ async function forgetKeptToken(): Promise<void> {
   const { boxStore, secureStore } = platform();
   if (secureStore.persistent || !(await boxStore.boxExists(AUTH_BOX.name))) return;
   await (await boxStore.openBox(AUTH_BOX.name)).delete(CREDENTIAL_ENTRY);
+}
+
+/** The history box and the token's learner in it; null, creating no file, where there is no box yet. */
+async function keptHistory(token: string | null): Promise<{ box: StoredBox; learner: string } | null> {
+  const learner = await learnerOf(tokenSubject(token));
+  const { boxStore } = platform();
+  if (!(await boxStore.boxExists(HISTORY_BOX.name))) return null;
+  return { box: await boxStore.openBox(HISTORY_BOX.name), learner };
 }
 
 function answersIn(box: StoredBox, learner: string): AnsweredExercise[] {

@@ -9,10 +9,8 @@ export class HistoryBloc extends Bloc<HistoryEvent, HistoryState> {
     super(new HistoryLoading());
     this.on(LoadHistory, async (_event, emit) => {
       try {
-        const token = await StorageService.getToken();
-        emit(
-          new HistoryLoaded(await StorageService.getAnswers(token), await StorageService.getMistakes(token)),
-        );
+        const { answers, mistakes } = await StorageService.getHistory(await StorageService.getToken());
+        emit(new HistoryLoaded(answers, mistakes));
       } catch (failure) {
         emit(new HistoryError(String(failure)));
       }
